@@ -1,0 +1,12 @@
+import type { ReactNode } from 'react';
+import { useEntry } from '../shell/stack-view';
+import { PlaceholderScreen } from '../ui/placeholder-screen';
+
+export function ReportFormScreen({
+  onReportSent: _onReportSent,
+}: {
+  onReportSent: () => void;
+}): ReactNode {
+  const { navigator } = useEntry();
+  return <PlaceholderScreen title="Formulir RIRO Kehilangan" onBack={() => navigator.pop()} />;
+}

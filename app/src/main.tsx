@@ -1,0 +1,69 @@
+import '@fontsource/nunito/latin-400.css';
+import '@fontsource/nunito/latin-500.css';
+import '@fontsource/nunito/latin-600.css';
+import '@fontsource/nunito/latin-700.css';
+import '@fontsource/nunito/latin-400-italic.css';
+import '@fontsource/nunito/latin-700-italic.css';
+import './ui/global.css';
+import { createRoot, type Root } from 'react-dom/client';
+import { loadSettings } from './config';
+import { createWebPlatform } from './platform/web';
+import { PushNotifier } from './push/push-notifier';
+import { SessionStoreOpener } from './session/session-store';
+import { AppIdentity } from './shell/app-identity';
+import { AppShell, createRootScreen } from './shell/app-shell';
+import { Navigator } from './shell/navigator';
+import { resolveRoute } from './shell/route-table';
+import { Router } from './shell/router';
+import type { AppServices } from './shell/services';
+import { runStartup } from './shell/startup';
+import { StartupFailure } from './shell/startup-failure';
+import { ExitGuard } from './ui/exit-guard';
+
+// Errors that nothing else handles end here and are discarded.
+window.addEventListener('error', (event) => event.preventDefault());
+window.addEventListener('unhandledrejection', (event) => event.preventDefault());
+
+const container = document.getElementById('root');
+if (!container) throw new Error('index.html has no #root');
+let root: Root | undefined;
+
+function teardown(): void {
+  root?.unmount();
+  root = undefined;
+  container?.replaceChildren();
+}
+
+async function main(): Promise<void> {
+  const settings = await loadSettings();
+  const platform = createWebPlatform({ pushServiceUrl: settings.pushServiceUrl, teardown });
+  const navigator = new Navigator();
+  const session = new SessionStoreOpener(platform.preferences, platform.secureStorage);
+  const notifier = new PushNotifier(platform.push, platform.notifications);
+  const services: AppServices = {
+    platform,
+    settings,
+    session,
+    navigator,
+    router: new Router(navigator, resolveRoute),
+    notifier,
+    exitGuard: new ExitGuard(() => Date.now(), platform.toast, platform.processExit),
+  };
+  await runStartup({
+    platform,
+    session,
+    identity: new AppIdentity(platform.packageInfo),
+    notifier,
+    startInterface: () => {
+      platform.backAction.listen(() => navigator.back());
+      createRootScreen(services);
+      root = createRoot(container!);
+      root.render(<AppShell services={services} />);
+    },
+  });
+}
+
+main().catch((error: unknown) => {
+  root = createRoot(container);
+  root.render(<StartupFailure error={error} />);
+});

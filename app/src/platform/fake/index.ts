@@ -1,0 +1,248 @@
+/** Fakes of the platform ports, for tests. Each records what it was asked to do. */
+import type {
+  AndroidNotificationsPort,
+  BackActionPort,
+  LinkOpenerPort,
+  LocalNotification,
+  LocalNotificationsPort,
+  NotificationChannel,
+  OrientationPort,
+  PackageInfo,
+  PackageInfoPort,
+  PermissionAnswer,
+  PermissionRequest,
+  PhoneCallerPort,
+  Platform,
+  PreferencesPort,
+  ProcessExitPort,
+  PushPort,
+  RemoteMessage,
+  SecureStoragePort,
+  StoreVersion,
+  StoreVersionPort,
+  ToastPort,
+  ToastRequest,
+} from '../ports';
+import { compareVersions } from '../web/small-services';
+
+export class FakePreferences implements PreferencesPort {
+  readonly data = new Map<string, string>();
+  /** Set to make the next operations fail. */
+  failWith: Error | undefined;
+  loads = 0;
+
+  async keys(): Promise<string[]> {
+    this.loads++;
+    if (this.failWith) throw this.failWith;
+    return [...this.data.keys()];
+  }
+  async get(key: string): Promise<string | null> {
+    if (this.failWith) throw this.failWith;
+    return this.data.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    this.data.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    this.data.delete(key);
+  }
+}
+
+export class FakeSecureStorage implements SecureStoragePort {
+  readonly data = new Map<string, string>();
+  async get(key: string): Promise<string | null> {
+    return this.data.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.data.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.data.delete(key);
+  }
+}
+
+type Listener = (message: RemoteMessage) => void;
+
+export class FakePush implements PushPort {
+  initialized = false;
+  permissionRequests: PermissionRequest[] = [];
+  permissionAnswer: PermissionAnswer = 'granted';
+  presentation: unknown[] = [];
+  token: string | null = 'fake-push-token';
+  tokenError: Error | undefined;
+  readonly messageListeners = new Set<Listener>();
+  readonly openedListeners = new Set<Listener>();
+
+  async initialize(): Promise<void> {
+    this.initialized = true;
+  }
+  async requestPermission(request: PermissionRequest): Promise<PermissionAnswer> {
+    this.permissionRequests.push(request);
+    return this.permissionAnswer;
+  }
+  async setForegroundPresentation(options: unknown): Promise<void> {
+    this.presentation.push(options);
+  }
+  async getToken(): Promise<string | null> {
+    if (this.tokenError) throw this.tokenError;
+    return this.token;
+  }
+  onMessage(listener: Listener): () => void {
+    this.messageListeners.add(listener);
+    return () => this.messageListeners.delete(listener);
+  }
+  onMessageOpenedApp(listener: Listener): () => void {
+    this.openedListeners.add(listener);
+    return () => this.openedListeners.delete(listener);
+  }
+  /** Delivers a message received in the foreground. */
+  receive(message: RemoteMessage): void {
+    for (const listener of [...this.messageListeners]) listener(message);
+  }
+  /** Delivers a tap on a push notification. */
+  open(message: RemoteMessage): void {
+    for (const listener of [...this.openedListeners]) listener(message);
+  }
+}
+
+export class FakeAndroidNotifications implements AndroidNotificationsPort {
+  readonly channels: NotificationChannel[] = [];
+  async createChannel(channel: NotificationChannel): Promise<void> {
+    this.channels.push(channel);
+  }
+}
+
+export class FakeLocalNotifications implements LocalNotificationsPort {
+  readonly shown: LocalNotification[] = [];
+  initializedWith: { androidSmallIcon: string } | undefined;
+  constructor(readonly androidPart: FakeAndroidNotifications | undefined = undefined) {}
+  android(): AndroidNotificationsPort | undefined {
+    return this.androidPart;
+  }
+  async initialize(settings: { androidSmallIcon: string }): Promise<void> {
+    this.initializedWith = settings;
+  }
+  async show(notification: LocalNotification): Promise<void> {
+    this.shown.push(notification);
+  }
+}
+
+export class FakePackageInfo implements PackageInfoPort {
+  reads = 0;
+  constructor(
+    public info: PackageInfo = {
+      appName: 'Tamorin',
+      packageName: 'com.riro.tamorin',
+      version: '1.0.0',
+      buildNumber: '1',
+    },
+  ) {}
+  async read(): Promise<PackageInfo> {
+    this.reads++;
+    return { ...this.info };
+  }
+}
+
+export class FakeOrientation implements OrientationPort {
+  locked = false;
+  async lockPortraitUp(): Promise<void> {
+    this.locked = true;
+  }
+}
+
+export class FakeProcessExit implements ProcessExitPort {
+  readonly exits: number[] = [];
+  exit(status: number): void {
+    this.exits.push(status);
+  }
+}
+
+export class FakeToast implements ToastPort {
+  readonly shown: ToastRequest[] = [];
+  show(toast: ToastRequest): void {
+    this.shown.push(toast);
+  }
+}
+
+export class FakeLinks implements LinkOpenerPort {
+  readonly opened: string[] = [];
+  openable = true;
+  async canOpen(_url: string): Promise<boolean> {
+    return this.openable;
+  }
+  async open(url: string): Promise<boolean> {
+    this.opened.push(url);
+    return true;
+  }
+}
+
+export class FakePhone implements PhoneCallerPort {
+  readonly calls: string[] = [];
+  async call(number: string): Promise<void> {
+    this.calls.push(number);
+  }
+}
+
+export class FakeStoreVersion implements StoreVersionPort {
+  lookups = 0;
+  /** Answers in turn; the last one repeats. */
+  answers: (StoreVersion | null | Error)[] = [null];
+  async lookup(_appId: string, _languageCode: string): Promise<StoreVersion | null> {
+    const answer = this.answers[Math.min(this.lookups, this.answers.length - 1)] ?? null;
+    this.lookups++;
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+  canUpdate(result: StoreVersion): boolean {
+    return compareVersions(result.localVersion, result.storeVersion) < 0;
+  }
+}
+
+export class FakeBackAction implements BackActionPort {
+  private handler: (() => void) | undefined;
+  listen(handler: () => void): () => void {
+    this.handler = handler;
+    return () => {
+      this.handler = undefined;
+    };
+  }
+  press(): void {
+    this.handler?.();
+  }
+}
+
+export interface FakePlatform extends Platform {
+  preferences: FakePreferences;
+  secureStorage: FakeSecureStorage;
+  push: FakePush;
+  notifications: FakeLocalNotifications;
+  packageInfo: FakePackageInfo;
+  orientation: FakeOrientation;
+  processExit: FakeProcessExit;
+  toast: FakeToast;
+  links: FakeLinks;
+  phone: FakePhone;
+  storeVersion: FakeStoreVersion;
+  backAction: FakeBackAction;
+}
+
+export function createFakePlatform(options: { android?: boolean } = {}): FakePlatform {
+  return {
+    preferences: new FakePreferences(),
+    secureStorage: new FakeSecureStorage(),
+    push: new FakePush(),
+    notifications: new FakeLocalNotifications(
+      options.android ? new FakeAndroidNotifications() : undefined,
+    ),
+    packageInfo: new FakePackageInfo(),
+    orientation: new FakeOrientation(),
+    processExit: new FakeProcessExit(),
+    toast: new FakeToast(),
+    links: new FakeLinks(),
+    phone: new FakePhone(),
+    storeVersion: new FakeStoreVersion(),
+    backAction: new FakeBackAction(),
+  };
+}

@@ -1,0 +1,199 @@
+/**
+ * The platform services the app relies on, one interface each. `main.tsx`
+ * picks one set of adapters at start (web or native); tests use the fakes in
+ * `platform/fake`. Screens and controllers never reach a platform API directly.
+ *
+ * Each interface is kept to what the native plugin behind it offers, so the
+ * native adapters stay thin.
+ */
+
+/** The key-value preferences store in the app's private storage. Texts only. */
+export interface PreferencesPort {
+  keys(): Promise<string[]>;
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Protected credential storage: encrypted at rest, readable only by this app. */
+export interface SecureStoragePort {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** The notification part of a received push message. */
+export interface PushNotification {
+  title?: string;
+  body?: string;
+  /** The Android-specific part; present on messages that carry a notification for Android. */
+  android?: Record<string, unknown>;
+}
+
+/** A received push message; only its notification part is used by the app. */
+export interface RemoteMessage {
+  notification?: PushNotification;
+  data?: Record<string, unknown>;
+}
+
+export type PermissionAnswer = 'granted' | 'denied' | 'notDetermined';
+
+export interface PermissionRequest {
+  alert: boolean;
+  announcement: boolean;
+  badge: boolean;
+  carPlay: boolean;
+  criticalAlert: boolean;
+  provisional: boolean;
+  sound: boolean;
+}
+
+export interface ForegroundPresentation {
+  alert: boolean;
+  badge: boolean;
+  sound: boolean;
+}
+
+/** Raised when the platform's push service fails; `code` is "unknown" when it gives none. */
+export class PushServiceError extends Error {
+  constructor(
+    message: string,
+    readonly code: string = 'unknown',
+  ) {
+    super(message);
+    this.name = 'PushServiceError';
+  }
+}
+
+/** The cloud push service, receiving side. */
+export interface PushPort {
+  /** Initialises the service's core with the platform build's default configuration. */
+  initialize(): Promise<void>;
+  requestPermission(request: PermissionRequest): Promise<PermissionAnswer>;
+  /** How messages arriving in the foreground are presented (matters on Apple platforms only). */
+  setForegroundPresentation(options: ForegroundPresentation): Promise<void>;
+  /** The installation's push token, or null when the platform has none; fails with `PushServiceError`. */
+  getToken(): Promise<string | null>;
+  /** Messages received while the app is in the foreground. Returns the unsubscribe function. */
+  onMessage(listener: (message: RemoteMessage) => void): () => void;
+  /** Taps on a push notification that brought the app to the front. */
+  onMessageOpenedApp(listener: (message: RemoteMessage) => void): () => void;
+}
+
+export type ChannelImportance = 'min' | 'low' | 'default' | 'high' | 'max';
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  importance: ChannelImportance;
+  playSound: boolean;
+  enableVibration: boolean;
+  showBadge: boolean;
+  enableLights: boolean;
+}
+
+/** The Android-specific part of the local-notification service. */
+export interface AndroidNotificationsPort {
+  /** Creates the channel when none with its id exists; an existing channel stays unchanged. */
+  createChannel(channel: NotificationChannel): Promise<void>;
+}
+
+export interface LocalNotification {
+  id: number;
+  title?: string;
+  body?: string;
+  channelId: string;
+  channelName: string;
+  smallIcon: string;
+}
+
+export interface LocalNotificationsPort {
+  /** The Android-specific part, or undefined on platforms without one. */
+  android(): AndroidNotificationsPort | undefined;
+  /** Initialises the service; taps on its notifications only bring the app to the front. */
+  initialize(settings: { androidSmallIcon: string }): Promise<void>;
+  show(notification: LocalNotification): Promise<void>;
+}
+
+export interface PackageInfo {
+  appName: string;
+  packageName: string;
+  version: string;
+  buildNumber: string;
+}
+
+export interface PackageInfoPort {
+  read(): Promise<PackageInfo>;
+}
+
+export interface OrientationPort {
+  /** Allows only the portrait-up orientation. */
+  lockPortraitUp(): Promise<void>;
+}
+
+export interface ProcessExitPort {
+  /** Ends the application process at once. */
+  exit(status: number): void;
+}
+
+export type ToastPosition = 'top' | 'center' | 'bottom';
+
+export interface ToastRequest {
+  text: string;
+  /** ARGB colour, 0xAARRGGBB. */
+  background: number;
+  long: boolean;
+  position: ToastPosition;
+  fontSize?: number;
+}
+
+export interface ToastPort {
+  show(toast: ToastRequest): void;
+}
+
+export interface LinkOpenerPort {
+  canOpen(url: string): Promise<boolean>;
+  open(url: string): Promise<boolean>;
+}
+
+export interface PhoneCallerPort {
+  /** Calls the number at once, without the dialer. */
+  call(number: string): Promise<void>;
+}
+
+export interface StoreVersion {
+  localVersion: string;
+  storeVersion: string;
+  storeLink: string;
+  releaseNotes: string;
+}
+
+export interface StoreVersionPort {
+  /** Reads the installed and the published version; null when nothing can be said. */
+  lookup(appId: string, languageCode: string): Promise<StoreVersion | null>;
+  /** True when the installed version is lower than the published one. Throws when they cannot be compared. */
+  canUpdate(result: StoreVersion): boolean;
+}
+
+/** The source of the system back action (browser history on the web, the back button on Android). */
+export interface BackActionPort {
+  /** Installs the handler for every back action; returns the removal function. */
+  listen(handler: () => void): () => void;
+}
+
+/** Every platform service, as one set. */
+export interface Platform {
+  preferences: PreferencesPort;
+  secureStorage: SecureStoragePort;
+  push: PushPort;
+  notifications: LocalNotificationsPort;
+  packageInfo: PackageInfoPort;
+  orientation: OrientationPort;
+  processExit: ProcessExitPort;
+  toast: ToastPort;
+  links: LinkOpenerPort;
+  phone: PhoneCallerPort;
+  storeVersion: StoreVersionPort;
+  backAction: BackActionPort;
+}

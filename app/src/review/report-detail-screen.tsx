@@ -1,0 +1,17 @@
+import type { ReactNode } from 'react';
+import type { DetailRouteArgs } from '../shell/route-args';
+import { useEntry } from '../shell/stack-view';
+import { PlaceholderScreen } from '../ui/placeholder-screen';
+
+export function ReportDetailScreen({ args }: { args: DetailRouteArgs }): ReactNode {
+  const { navigator } = useEntry();
+  return (
+    <PlaceholderScreen
+      title="Detail Laporan"
+      onBack={() => {
+        navigator.pop();
+        args.onChanged();
+      }}
+    />
+  );
+}

@@ -1,0 +1,94 @@
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import { ClipboardTextLtr24Regular } from '@fluentui/react-icons/svg/clipboard-text-ltr';
+import { Person24Regular } from '@fluentui/react-icons/svg/person';
+import { useEffect, useState, type ReactNode } from 'react';
+import { ProfileScreen } from '../account/profile-screen';
+import { debugLine } from '../platform/log';
+import { getActiveRole, isCitizenRole, setActiveRole } from '../session/active-role';
+import { CitizenHome } from '../review/citizen-home';
+import { OfficerHome } from '../review/officer-home';
+import { argbToCss, colors } from '../ui/colors';
+import { useObservable } from '../ui/observable';
+import type { HomeTabs } from './home-tabs';
+import { useServices } from './services';
+import { useBackHandler } from './stack-view';
+
+const ITEM_COLOR = argbToCss(colors.maroon);
+
+interface Versions {
+  localVersion: string;
+  storeVersion: string;
+}
+
+/**
+ * The page a logged-in user works from: the role's reports ("Lapor") and the
+ * profile ("Profil"), chosen with the navigation bar.
+ */
+export function HomeShell({ createTabs }: { createTabs: () => HomeTabs }): ReactNode {
+  const { session, exitGuard } = useServices();
+  const [tabs] = useState(createTabs);
+  const tab = useObservable(tabs);
+  const [versions, setVersions] = useState<Versions>({ localVersion: '', storeVersion: '' });
+  // The content waits for the session read, so a citizen never sees the officer's lists first.
+  const [read, setRead] = useState(false);
+
+  useEffect(() => {
+    let active = true;
+    session
+      .open()
+      .then((store) => {
+        if (!active) return;
+        setActiveRole(store.getText('is_officer'));
+        setVersions({
+          localVersion: store.getText('localVersions') ?? '',
+          storeVersion: store.getText('storeVersions') ?? '',
+        });
+      })
+      .catch(() => {
+        // The role and the version texts stay as they were.
+      })
+      .finally(() => {
+        if (active) setRead(true);
+      });
+    return () => {
+      active = false;
+    };
+  }, [session]);
+
+  useBackHandler(() => exitGuard.handleBack());
+
+  debugLine(`${versions.localVersion} ${versions.storeVersion}`);
+
+  let content: ReactNode = null;
+  if (read) {
+    if (tab.tab === 'profile') content = <ProfileScreen />;
+    else content = isCitizenRole(getActiveRole()) ? <CitizenHome /> : <OfficerHome />;
+  }
+
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}>
+      <main style={{ flex: 1, minHeight: 0, overflow: 'auto' }}>{content}</main>
+      <BottomNavigation
+        showLabels
+        value={tab.index}
+        onChange={(_event, position: number) => tabs.tapItem(position)}
+        sx={{
+          flexShrink: 0,
+          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+          boxShadow: '0 -1px 4px rgba(0, 0, 0, 0.12)',
+          '& .MuiBottomNavigationAction-root': {
+            color: ITEM_COLOR,
+            fontFamily: 'Nunito, sans-serif',
+          },
+          '& .MuiBottomNavigationAction-root.Mui-selected': { color: ITEM_COLOR },
+          '& .MuiBottomNavigationAction-label': { fontSize: 12, fontFamily: 'Nunito, sans-serif' },
+          '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 14 },
+        }}
+      >
+        <BottomNavigationAction label="Lapor" icon={<ClipboardTextLtr24Regular fontSize={24} />} />
+        <BottomNavigationAction label="Profil" icon={<Person24Regular fontSize={24} />} />
+      </BottomNavigation>
+    </div>
+  );
+}

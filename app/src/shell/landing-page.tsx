@@ -1,0 +1,110 @@
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import HowToReg from '@mui/icons-material/HowToReg';
+import PhoneInTalk from '@mui/icons-material/PhoneInTalk';
+import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
+import ButtonBase from '@mui/material/ButtonBase';
+import type { ComponentType, ReactNode } from 'react';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import type { Platform } from '../platform/ports';
+import { argbToCss, colors } from '../ui/colors';
+import { showWaiting } from '../ui/waiting-dialog';
+import { WelcomeFrame } from '../ui/welcome-frame';
+import type { Navigator } from './navigator';
+import { useServices } from './services';
+
+const EMERGENCY_LINK = 'tel:110';
+const EMERGENCY_NUMBER = '110';
+
+/** The 110 tile: the waiting dialog, then the dialer, or a direct call when no dialer opens. */
+export async function callEmergency(
+  navigator: Navigator,
+  platform: Pick<Platform, 'links' | 'phone'>,
+): Promise<void> {
+  showWaiting(navigator);
+  if (await platform.links.canOpen(EMERGENCY_LINK)) {
+    await platform.links.open(EMERGENCY_LINK);
+  } else {
+    await platform.phone.call(EMERGENCY_NUMBER);
+  }
+}
+
+function Tile({
+  icon: Icon,
+  title,
+  subtitle,
+  onTap,
+}: {
+  icon: ComponentType<SvgIconProps>;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+}): ReactNode {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-label={title}
+      style={{
+        width: '100%',
+        height: 84,
+        borderRadius: 8,
+        background: argbToCss(colors.actionDark),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        paddingInline: 16,
+        boxSizing: 'border-box',
+      }}
+    >
+      <Icon sx={{ fontSize: 40, color: '#fff' }} />
+      <span
+        style={{
+          width: '60%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-start',
+          textAlign: 'start',
+          fontFamily: 'Nunito, sans-serif',
+          color: '#fff',
+        }}
+      >
+        <span style={{ fontWeight: 700, fontSize: 20 }}>{title}</span>
+        <span style={{ fontWeight: 500, fontSize: 16 }}>{subtitle}</span>
+      </span>
+      <ChevronRight
+        sx={{ fontSize: 40, color: '#fff', '[dir=rtl] &': { transform: 'scaleX(-1)' } }}
+      />
+    </ButtonBase>
+  );
+}
+
+/** The public entry: emergency call, certificate check, and registration or login. */
+export function LandingPage(): ReactNode {
+  const { router, navigator, platform } = useServices();
+  const gap = <div style={{ height: 24 }} />;
+  return (
+    <WelcomeFrame backgroundOpacity={1} topGap={18}>
+      <div style={{ height: 12 }} />
+      <Tile
+        icon={PhoneInTalk}
+        title="110 Polisi"
+        subtitle="Telepon Darurat Gratis"
+        onTap={() => void callEmergency(navigator, platform)}
+      />
+      {gap}
+      <Tile
+        icon={QrCodeScanner}
+        title="Cek Barcode"
+        subtitle="Scan dokumen"
+        onTap={() => router.open('/route_qr')}
+      />
+      {gap}
+      <Tile
+        icon={HowToReg}
+        title="Daftar / Masuk"
+        subtitle="Laporkan kehilangan"
+        onTap={() => router.open('/route_login')}
+      />
+      {gap}
+    </WelcomeFrame>
+  );
+}

@@ -1,0 +1,194 @@
+import type { ReactElement } from 'react';
+import { Observable } from '../ui/observable';
+
+/** Pages fill the screen and hide what lies below; dialogs and overlays do not. */
+export type EntryKind = 'page' | 'dialog' | 'overlay';
+
+/** How an entry comes in and goes out. */
+export type Transition = 'fade' | 'slideUp' | 'messageBar' | 'none';
+
+/** What a back handler answers: the action was taken care of, or the entry may close. */
+export type BackAnswer = 'handled' | 'close';
+export type BackHandler = () => BackAnswer;
+
+export interface EntryOptions {
+  kind?: EntryKind;
+  /** The route name the entry was opened with, when it was opened by name. */
+  name?: string;
+  transition?: Transition;
+  enterMs?: number;
+  leaveMs?: number;
+  /** Dialogs: a tap beside the dialog closes it. */
+  barrierDismissible?: boolean;
+  /** Runs once the entry has left the stack, however it left. */
+  onRemoved?: () => void;
+}
+
+export type EntryPhase = 'entering' | 'active' | 'leaving';
+
+export interface StackEntry {
+  readonly id: number;
+  readonly element: ReactElement;
+  readonly kind: EntryKind;
+  readonly name: string | undefined;
+  readonly transition: Transition;
+  readonly enterMs: number;
+  readonly leaveMs: number;
+  readonly barrierDismissible: boolean;
+  readonly phase: EntryPhase;
+}
+
+interface EntryRecord extends StackEntry {
+  backHandler: BackHandler | undefined;
+  onRemoved: (() => void) | undefined;
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
+
+/** The fade of every page: 200 ms, linear. */
+export const PAGE_FADE_MS = 200;
+
+function defaultsFor(kind: EntryKind): { transition: Transition; ms: number } {
+  return kind === 'page'
+    ? { transition: 'fade', ms: PAGE_FADE_MS }
+    : { transition: 'fade', ms: 150 };
+}
+
+/**
+ * The one stack of the app: pages, dialogs and overlays (message bars) are all
+ * entries of it. Entries are pushed on top and closed one at a time; covered
+ * entries stay alive and keep their state. Nothing ever clears the stack.
+ */
+export class Navigator extends Observable<readonly StackEntry[]> {
+  private nextId = 1;
+  private records: EntryRecord[] = [];
+
+  constructor() {
+    super([]);
+  }
+
+  /** Pushes an entry on top of the stack. */
+  push(element: ReactElement, options: EntryOptions = {}): StackEntry {
+    const record = this.createRecord(element, options);
+    this.records = [...this.records, record];
+    this.publish();
+    this.scheduleEntered(record);
+    return record;
+  }
+
+  /** Replaces the topmost entry with a new one; the old one goes once the new one is in. */
+  replace(element: ReactElement, options: EntryOptions = {}): StackEntry {
+    const top = this.topRecord();
+    const record = this.createRecord(element, options);
+    this.records = [...this.records, record];
+    this.publish();
+    this.scheduleEntered(record, () => {
+      if (top) this.drop(top);
+    });
+    return record;
+  }
+
+  /** Closes the topmost entry. Returns false when there is none. */
+  pop(): boolean {
+    const top = this.topRecord();
+    if (!top) return false;
+    this.close(top);
+    return true;
+  }
+
+  /** Closes the given entry, wherever it is on the stack. */
+  remove(entry: StackEntry): void {
+    const record = this.records.find((r) => r.id === entry.id);
+    if (record && record.phase !== 'leaving') this.close(record);
+  }
+
+  /** The topmost entry that is not on its way out. */
+  top(): StackEntry | undefined {
+    return this.topRecord();
+  }
+
+  /** Whether the entry is still part of the interface (not closed, not closing). */
+  contains(entry: StackEntry): boolean {
+    return this.records.some((r) => r.id === entry.id && r.phase !== 'leaving');
+  }
+
+  /** Installs (or with undefined, removes) the entry's handler of the system back action. */
+  setBackHandler(entry: StackEntry, handler: BackHandler | undefined): void {
+    const record = this.records.find((r) => r.id === entry.id);
+    if (record) record.backHandler = handler;
+  }
+
+  /**
+   * The system back action: the topmost entry's handler decides; without one,
+   * or when it answers "close", the topmost entry is closed, unless it is the
+   * last one.
+   */
+  back(): void {
+    const top = this.topRecord();
+    if (!top) return;
+    if (top.backHandler && top.backHandler() === 'handled') return;
+    if (this.records.filter((r) => r.phase !== 'leaving').length > 1) this.close(top);
+  }
+
+  private createRecord(element: ReactElement, options: EntryOptions): EntryRecord {
+    const kind = options.kind ?? 'page';
+    const defaults = defaultsFor(kind);
+    return {
+      id: this.nextId++,
+      element,
+      kind,
+      name: options.name,
+      transition: options.transition ?? defaults.transition,
+      enterMs: options.enterMs ?? defaults.ms,
+      leaveMs: options.leaveMs ?? defaults.ms,
+      barrierDismissible: options.barrierDismissible ?? false,
+      phase: 'entering',
+      backHandler: undefined,
+      onRemoved: options.onRemoved,
+      timer: undefined,
+    };
+  }
+
+  private topRecord(): EntryRecord | undefined {
+    for (let i = this.records.length - 1; i >= 0; i--) {
+      const record = this.records[i];
+      if (record && record.phase !== 'leaving') return record;
+    }
+    return undefined;
+  }
+
+  private scheduleEntered(record: EntryRecord, then?: () => void): void {
+    record.timer = setTimeout(() => {
+      record.timer = undefined;
+      if (record.phase !== 'entering') return;
+      this.update(record, { phase: 'active' });
+      then?.();
+    }, record.enterMs);
+  }
+
+  private close(record: EntryRecord): void {
+    if (record.timer) clearTimeout(record.timer);
+    const leaving = this.update(record, { phase: 'leaving' });
+    leaving.timer = setTimeout(() => this.drop(leaving), leaving.leaveMs);
+  }
+
+  private drop(record: EntryRecord): void {
+    const current = this.records.find((r) => r.id === record.id);
+    if (!current) return;
+    if (current.timer) clearTimeout(current.timer);
+    this.records = this.records.filter((r) => r.id !== record.id);
+    this.publish();
+    current.onRemoved?.();
+  }
+
+  private update(record: EntryRecord, change: Partial<EntryRecord>): EntryRecord {
+    const current = this.records.find((r) => r.id === record.id) ?? record;
+    // The record object keeps its identity for handlers; only the published list is new.
+    Object.assign(current, change);
+    this.publish();
+    return current;
+  }
+
+  private publish(): void {
+    this.setState(this.records.map((r) => ({ ...r })));
+  }
+}

@@ -1,0 +1,97 @@
+import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { useObservable } from '../ui/observable';
+import type { BackHandler, Navigator, StackEntry } from './navigator';
+
+interface EntryContextValue {
+  navigator: Navigator;
+  entry: StackEntry;
+}
+
+const EntryContext = createContext<EntryContextValue | undefined>(undefined);
+
+/** The stack entry the calling component lives in, and its navigator. */
+export function useEntry(): EntryContextValue {
+  const value = useContext(EntryContext);
+  if (!value) throw new Error('useEntry outside of a stack entry');
+  return value;
+}
+
+/** Installs the entry's handler of the system back action while the component is mounted. */
+export function useBackHandler(handler: BackHandler): void {
+  const { navigator, entry } = useEntry();
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    navigator.setBackHandler(entry, () => latest.current());
+    return () => navigator.setBackHandler(entry, undefined);
+  }, [navigator, entry]);
+}
+
+function layerClass(entry: StackEntry, hidden: boolean): string {
+  const classes = ['stack-layer', `stack-${entry.kind}`, `transition-${entry.transition}`];
+  classes.push(`phase-${entry.phase}`);
+  if (hidden) classes.push('stack-covered');
+  return classes.join(' ');
+}
+
+function Layer({
+  navigator,
+  entry,
+  hidden,
+  isTop,
+}: {
+  navigator: Navigator;
+  entry: StackEntry;
+  hidden: boolean;
+  isTop: boolean;
+}): ReactNode {
+  // The context value must keep its identity while the entry lives.
+  const context = useRef<EntryContextValue>({ navigator, entry });
+  const ms = entry.phase === 'leaving' ? entry.leaveMs : entry.enterMs;
+  return (
+    <div
+      className={layerClass(entry, hidden)}
+      style={{ animationDuration: `${ms}ms` }}
+      aria-hidden={hidden || undefined}
+      inert={hidden || entry.phase === 'leaving' || undefined}
+      data-route={entry.name}
+    >
+      {entry.kind === 'dialog' && (
+        <div
+          className="dialog-barrier"
+          onClick={() => {
+            if (isTop && entry.barrierDismissible) navigator.remove(entry);
+          }}
+        />
+      )}
+      <EntryContext.Provider value={context.current}>{entry.element}</EntryContext.Provider>
+    </div>
+  );
+}
+
+/** Draws the stack: every entry stays mounted; those under a fully shown page are hidden. */
+export function StackView({ navigator }: { navigator: Navigator }): ReactNode {
+  const entries = useObservable(navigator);
+  let coverIndex = -1;
+  for (let i = entries.length - 1; i >= 0; i--) {
+    const entry = entries[i];
+    if (entry && entry.kind === 'page' && entry.phase === 'active') {
+      coverIndex = i;
+      break;
+    }
+  }
+  const top = navigator.top();
+  return (
+    <div className="stack">
+      {entries.map((entry, i) => (
+        <Layer
+          key={entry.id}
+          navigator={navigator}
+          entry={entry}
+          hidden={i < coverIndex}
+          isTop={top?.id === entry.id}
+        />
+      ))}
+    </div>
+  );
+}

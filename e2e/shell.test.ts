@@ -1,0 +1,230 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/app';
+
+const ABOUT =
+  'Aplikasi TAMORIN Rizuduze Lindawa ini merupakan layanan pembuatan\nsurat kehilangan non tindak pidana tertentu\n( Mode C ) secara online.\nPemohon sama sekali tidak perlu datang ke Kantor Polisi Rizuduze Lindawa ,\nlayanan aplikasi ini GRATIS ';
+
+/** The route name of the page on top of the stack. */
+async function topRoute(page: Page): Promise<string | null> {
+  return page.locator('.stack-layer:not(.phase-leaving)').last().getAttribute('data-route');
+}
+
+/** Moves the paused clock on, in small steps so that promises settle in between. */
+async function advance(page: Page, ms: number): Promise<void> {
+  const step = 100;
+  for (let done = 0; done < ms; done += step) await page.clock.runFor(Math.min(step, ms - done));
+}
+
+async function toIntro(page: Page): Promise<void> {
+  await expect(page.getByText('Siap Melayani Anda')).toBeVisible();
+  await advance(page, 4800 + 300);
+  await expect(page.getByRole('button', { name: 'Lanjutkan' })).toBeVisible();
+}
+
+test.describe('start and public pages', () => {
+  test('a fresh start shows the splash for 4.8 s, then the intro page and the landing page', async ({
+    page,
+    app,
+  }) => {
+    await app.open();
+    const about = page.locator('p', { hasText: 'Aplikasi TAMORIN' });
+    await expect(about).toBeVisible();
+    expect(await about.evaluate((el) => el.textContent)).toBe(ABOUT);
+    await expect(page.getByText('Tamorin', { exact: true })).toBeVisible();
+    await advance(page, 4700);
+    await expect(page.getByRole('button', { name: 'Lanjutkan' })).toHaveCount(0);
+    await advance(page, 400);
+    await expect(page.getByRole('button', { name: 'Lanjutkan' })).toBeVisible();
+    await expect(page.getByText('Siap Melayani Anda')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Lanjutkan' }).click();
+    await advance(page, 300);
+    expect(await topRoute(page)).toBe('/route_home_page');
+    const tiles = page.locator('[data-route="/route_home_page"] button');
+    await expect(tiles).toHaveText([
+      '110 PolisiTelepon Darurat Gratis',
+      'Cek BarcodeScan dokumen',
+      'Daftar / MasukLaporkan kehilangan',
+    ]);
+
+    await page.getByRole('button', { name: 'Daftar / Masuk' }).click();
+    await advance(page, 300);
+    expect(await topRoute(page)).toBe('/route_login');
+  });
+
+  test('"Cek Barcode" opens the QR check, and back returns to the landing page, then to the intro', async ({
+    page,
+    app,
+  }) => {
+    await app.open();
+    await toIntro(page);
+    await page.getByRole('button', { name: 'Lanjutkan' }).click();
+    await advance(page, 300);
+    await page.getByRole('button', { name: 'Cek Barcode' }).click();
+    await advance(page, 300);
+    expect(await topRoute(page)).toBe('/route_qr');
+    await app.back();
+    await advance(page, 300);
+    expect(await topRoute(page)).toBe('/route_home_page');
+    await app.back();
+    await advance(page, 300);
+    await expect(page.getByRole('button', { name: 'Lanjutkan' })).toBeVisible();
+    expect(await app.exited()).toBe(false);
+  });
+
+  test('back on the intro page: the hint, and a second back within 1 s ends the app', async ({
+    page,
+    app,
+  }) => {
+    await app.open();
+    await toIntro(page);
+    const hint = page.getByRole('status').filter({ hasText: 'Double Click to exit app' });
+    await app.back();
+    await expect(hint).toBeVisible();
+    await advance(page, 1200);
+    await expect(hint).toHaveCount(0);
+    await app.back();
+    await expect(hint).toBeVisible();
+    expect(await app.exited()).toBe(false);
+    await advance(page, 900);
+    await app.back();
+    await expect.poll(() => app.exited()).toBe(true);
+    await expect(page.getByRole('button', { name: 'Lanjutkan' })).toHaveCount(0);
+  });
+
+  test('the 110 tile shows "Mohon Tunggu" for 1 s and opens tel:110', async ({ page, app }) => {
+    await app.open();
+    await toIntro(page);
+    await page.getByRole('button', { name: 'Lanjutkan' }).click();
+    await advance(page, 300);
+    await page.getByRole('button', { name: '110 Polisi' }).click();
+    await advance(page, 100);
+    const waiting = page.getByRole('dialog', { name: 'Mohon Tunggu' });
+    await expect(waiting).toBeVisible();
+    await expect.poll(() => app.links()).toEqual(['tel:110']);
+    // Back does nothing while it is open.
+    await app.back();
+    await expect(waiting).toBeVisible();
+    expect(await topRoute(page)).toBe(null);
+    await advance(page, 1200);
+    await expect(waiting).toHaveCount(0);
+    expect(await topRoute(page)).toBe('/route_home_page');
+  });
+});
+
+test.describe('stored session', () => {
+  for (const [role, content] of [
+    ['0', 'Data Laporan Anda'],
+    ['1', 'Data Laporan Kehilangan'],
+    ['2', 'Data Laporan Kehilangan'],
+    ['null', 'Data Laporan Kehilangan'],
+  ] as const) {
+    test(`"is_officer" ${role} opens the home shell with "${content}"`, async ({ page, app }) => {
+      await app.open({
+        session: { token: 'tok-123456', is_officer: role, nik: '3201234567890123' },
+      });
+      await expect(page.getByText('Siap Melayani Anda')).toBeVisible();
+      await advance(page, 4800 + 300);
+      await expect(page.getByRole('heading', { name: content })).toBeVisible();
+      await page.getByRole('button', { name: 'Profil' }).click();
+      await expect(page.getByRole('heading', { name: 'Profil' })).toBeVisible();
+      await expect(page.getByRole('heading', { name: content })).toHaveCount(0);
+      await page.getByRole('button', { name: 'Lapor' }).click();
+      await expect(page.getByRole('heading', { name: content })).toBeVisible();
+    });
+  }
+
+  test('without "is_officer" the intro page follows the splash', async ({ page, app }) => {
+    await app.open({ session: { token: 'tok-123456', nik: '3201234567890123' } });
+    await toIntro(page);
+  });
+
+  test('the bearer token is stored neither in localStorage nor in IndexedDB in clear text', async ({
+    page,
+    app,
+  }) => {
+    const token = 'bearer-token-7f3a9c1e5d';
+    await app.open({ session: { token, is_officer: '0', nik: '3201234567890123' } });
+    expect(await app.readSession(['token'])).toEqual({ token });
+    const stored = await page.evaluate(async () => {
+      const local = Object.entries(localStorage).map(([k, v]) => `${k}=${v}`);
+      const dump: string[] = [];
+      const names = (await indexedDB.databases()).map((d) => d.name!);
+      for (const name of names) {
+        const db = await new Promise<IDBDatabase>((ok, fail) => {
+          const req = indexedDB.open(name);
+          req.onsuccess = () => ok(req.result);
+          req.onerror = () => fail(req.error);
+        });
+        for (const storeName of Array.from(db.objectStoreNames)) {
+          const values = await new Promise<unknown[]>((ok) => {
+            const req = db.transaction(storeName).objectStore(storeName).getAll();
+            req.onsuccess = () => ok(req.result);
+          });
+          for (const value of values) {
+            if (value instanceof CryptoKey) dump.push(`key extractable=${value.extractable}`);
+            else {
+              const v = value as { iv: Uint8Array; data: ArrayBuffer };
+              dump.push(new TextDecoder('latin1').decode(v.data), JSON.stringify(value));
+            }
+          }
+        }
+        db.close();
+      }
+      return { local, dump };
+    });
+    expect(stored.dump).toContain('key extractable=false');
+    expect(stored.local.join('\n')).not.toContain(token);
+    expect(stored.dump.join('\n')).not.toContain(token);
+    expect(stored.local.join('\n')).toContain('3201234567890123');
+  });
+});
+
+test.describe('push messages', () => {
+  const withAndroid = {
+    notification: { title: 'Laporan Kehilangan Disetujui', body: 'Surat Anda siap', android: {} },
+  };
+
+  test('foreground messages show one local notification each; data-only messages none', async ({
+    page,
+    app,
+    backend,
+  }) => {
+    await app.open();
+    await expect(page.getByText('Siap Melayani Anda')).toBeVisible();
+    await expect.poll(() => backend.pushListeners()).toBe(1);
+    backend.deliverPush({ kind: 'message', message: withAndroid });
+    backend.deliverPush({ kind: 'message', message: { data: { report: '7' } } });
+    backend.deliverPush({ kind: 'message', message: withAndroid });
+    backend.deliverPush({ kind: 'message', message: { notification: { title: 'x', body: 'y' } } });
+    await expect.poll(async () => (await app.notifications()).length).toBe(2);
+    const shown = await app.notifications();
+    expect(shown.map((n) => [n.title, n.body])).toEqual([
+      ['Laporan Kehilangan Disetujui', 'Surat Anda siap'],
+      ['Laporan Kehilangan Disetujui', 'Surat Anda siap'],
+    ]);
+    expect(shown[0]!.tag).not.toBe(shown[1]!.tag);
+  });
+
+  test('a tap on a push notification during the splash opens its dialog; after the splash nothing', async ({
+    page,
+    app,
+    backend,
+  }) => {
+    await app.open();
+    await expect(page.getByText('Siap Melayani Anda')).toBeVisible();
+    await expect.poll(() => backend.pushListeners()).toBe(1);
+    backend.deliverPush({ kind: 'opened', message: withAndroid });
+    const dialog = page.getByRole('dialog', { name: 'Laporan Kehilangan Disetujui' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText('Surat Anda siap');
+    await app.back();
+    await advance(page, 300);
+    await expect(dialog).toHaveCount(0);
+
+    await toIntro(page);
+    backend.deliverPush({ kind: 'opened', message: withAndroid });
+    await page.waitForTimeout(300);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+});

@@ -1,0 +1,17 @@
+// Bundled into the page by the tests: writes session entries through the
+// app's own storage code, so the stored form is exactly the app's.
+import { WebPreferences } from '../../app/src/platform/web/preferences';
+import { WebSecureStorage } from '../../app/src/platform/web/secure-storage';
+import { SessionStoreOpener } from '../../app/src/session/session-store';
+
+async function seedSession(entries: Record<string, string>): Promise<void> {
+  const store = await new SessionStoreOpener(new WebPreferences(), new WebSecureStorage()).open();
+  for (const [key, value] of Object.entries(entries)) await store.setText(key, value);
+}
+
+async function readSession(keys: string[]): Promise<Record<string, string | null>> {
+  const store = await new SessionStoreOpener(new WebPreferences(), new WebSecureStorage()).open();
+  return Object.fromEntries(keys.map((key) => [key, store.getText(key) ?? null]));
+}
+
+(window as unknown as Record<string, unknown>).__tamorinSession = { seedSession, readSession };

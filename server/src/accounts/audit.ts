@@ -1,0 +1,34 @@
+import type { Transaction } from 'kysely';
+import type { DatabaseSchema } from '../db/schema';
+
+export type AuditAction =
+  | 'account_registered'
+  | 'email_set'
+  | 'password_reset'
+  | 'account_removed'
+  | 'officer_saved';
+
+export interface AuditEntry {
+  at: string;
+  action: AuditAction;
+  userId: number | null;
+  nik: string;
+  client: string | null;
+  /** Never a password, a code or a token. */
+  detail?: string | null;
+}
+
+/** Written inside the transaction of the change it records, so the two stand or fall together. */
+export async function writeAudit(trx: Transaction<DatabaseSchema>, entry: AuditEntry): Promise<void> {
+  await trx
+    .insertInto('audit_log')
+    .values({
+      at: entry.at,
+      action: entry.action,
+      user_id: entry.userId,
+      nik: entry.nik,
+      client: entry.client,
+      detail: entry.detail ?? null,
+    })
+    .execute();
+}

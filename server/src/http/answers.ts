@@ -1,0 +1,73 @@
+import type { FastifyReply } from 'fastify';
+import type { z } from 'zod';
+
+/**
+ * Reason phrases of failure answers. The app shows some of them to the user as they stand, so
+ * they are Indonesian; they stay ASCII because a status line only carries latin1.
+ */
+export const Phrase = {
+  badRequest: 'Permintaan tidak valid',
+  invalidData: 'Data tidak valid',
+  wrongLogin: 'NIK atau password salah',
+  tooManyAttempts: 'Terlalu banyak percobaan',
+  nikTaken: 'NIK sudah terdaftar',
+  nikUnknown: 'NIK tidak terdaftar',
+  sessionInvalid: 'Sesi tidak valid, silakan login kembali',
+  shortPassword: 'Password minimal 8 karakter',
+  passwordMismatch: 'Konfirmasi password tidak sama',
+  wrongCode: 'Kode verifikasi salah',
+  codeExpired: 'Kode verifikasi kedaluwarsa, silakan minta kode baru',
+  codeVoid: 'Kode verifikasi tidak berlaku, silakan minta kode baru',
+  verifyFirst: 'Silakan verifikasi kode terlebih dahulu',
+  emailAlreadySet: 'Akun sudah memiliki email',
+  emailChangeRefused: 'Perubahan email tidak diizinkan',
+  mailFailed: 'Email gagal dikirim, silakan coba lagi',
+  notFound: 'Tidak ditemukan',
+  tooLarge: 'Data terlalu besar',
+  unsupportedType: 'Format data tidak didukung',
+  serverError: 'Terjadi kesalahan pada server',
+} as const;
+
+/** A failure answer: its HTTP status and the reason phrase that is also the envelope's message. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly phrase: string,
+  ) {
+    super(phrase);
+    this.name = 'ApiError';
+  }
+}
+
+export interface Envelope {
+  status: 'success' | 'error';
+  message: string;
+  data: Record<string, unknown> | null;
+}
+
+export function sendSuccess(
+  reply: FastifyReply,
+  message: string,
+  data: Record<string, unknown> | null,
+): FastifyReply {
+  const body: Envelope = { status: 'success', message, data };
+  return reply.code(200).type('application/json; charset=utf-8').send(body);
+}
+
+export function sendFailure(reply: FastifyReply, statusCode: number, phrase: string): FastifyReply {
+  // Node keeps a reason phrase set here when the head is written.
+  reply.raw.statusMessage = phrase;
+  const body: Envelope = { status: 'error', message: phrase, data: null };
+  return reply.code(statusCode).type('application/json; charset=utf-8').send(body);
+}
+
+/** Parses a request body, answering 422 with `phrase` when it does not fit. */
+export function parseBody<T extends z.ZodType>(
+  schema: T,
+  body: unknown,
+  phrase: string = Phrase.invalidData,
+): z.infer<T> {
+  const result = schema.safeParse(body);
+  if (!result.success) throw new ApiError(422, phrase);
+  return result.data;
+}

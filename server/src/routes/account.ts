@@ -1,0 +1,168 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { AppContext } from '../context';
+import { isoNow } from '../context';
+import { isUniqueViolation } from '../db/database';
+import { ApiError, Phrase, parseBody, sendSuccess } from '../http/answers';
+import { requireCaller } from '../http/auth';
+import { writeAudit } from '../accounts/audit';
+import { nikField, optionalEmailField } from '../accounts/fields';
+import {
+  hashPassword,
+  minPasswordLength,
+  passwordLength,
+  standInHash,
+  verifyPassword,
+} from '../accounts/passwords';
+import { clearBucket, releaseSlots, takeSlots } from '../accounts/rate-limit';
+import { newBearerToken, tokenHash } from '../accounts/secrets';
+import { userRecord } from '../accounts/user-record';
+
+const RegisterBody = z.object({
+  nik: nikField,
+  email: optionalEmailField,
+  fullname: z
+    .string()
+    .transform((v) => v.trim())
+    .pipe(z.string().min(1)),
+  password: z.string(),
+  password_confirmation: z.string().nullish(),
+});
+
+const LoginBody = z.object({
+  nik: z.string().max(64),
+  password: z.string(),
+  fcm_token: z.string().max(4096).nullish(),
+});
+
+export const citizenRole = '0';
+
+export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.post('/api/v1/register', async (request, reply) => {
+    const body = parseBody(RegisterBody, request.body);
+    if (passwordLength(body.password) < minPasswordLength) {
+      throw new ApiError(422, Phrase.shortPassword);
+    }
+    if (body.password_confirmation != null && body.password_confirmation !== body.password) {
+      throw new ApiError(422, Phrase.passwordMismatch);
+    }
+    const taken = await ctx.db
+      .selectFrom('users')
+      .select('id')
+      .where('nik', '=', body.nik)
+      .executeTakeFirst();
+    if (taken !== undefined) throw new ApiError(409, Phrase.nikTaken);
+
+    const passwordHash = await hashPassword(body.password);
+    const at = isoNow(ctx.now);
+    let user;
+    try {
+      user = await ctx.db.transaction().execute(async (trx) => {
+        const row = await trx
+          .insertInto('users')
+          .values({
+            nik: body.nik,
+            fullname: body.fullname,
+            email: body.email,
+            email_verified_at: null,
+            password_hash: passwordHash,
+            role: citizenRole,
+            is_active: '1',
+            push_token: null,
+            created_at: at,
+            updated_at: at,
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        await writeAudit(trx, {
+          at,
+          action: 'account_registered',
+          userId: row.id,
+          nik: row.nik,
+          client: request.ip,
+        });
+        return row;
+      });
+    } catch (err) {
+      // Two registrations of one NIK at the same moment: the database keeps the first.
+      if (isUniqueViolation(err)) throw new ApiError(409, Phrase.nikTaken);
+      throw err;
+    }
+    return sendSuccess(reply, 'Registrasi berhasil', { user: userRecord(user) });
+  });
+
+  app.post('/api/v1/login', async (request, reply) => {
+    const body = parseBody(LoginBody, request.body);
+    const { limits } = ctx;
+    const accountBucket = `login:nik:${body.nik}`;
+    const clientBucket = `login:client:${request.ip}`;
+
+    // The attempt is counted as a failure up front, so parallel tries cannot pass the limit.
+    const slots = await takeSlots(ctx.db, ctx.now, limits.loginWindowMs, [
+      { bucket: accountBucket, limit: limits.loginFailuresPerAccount },
+      { bucket: clientBucket, limit: limits.loginFailuresPerClient },
+    ]);
+    if (slots === null) throw new ApiError(429, Phrase.tooManyAttempts);
+
+    const user = await ctx.db
+      .selectFrom('users')
+      .selectAll()
+      .where('nik', '=', body.nik)
+      .executeTakeFirst();
+    // Unknown NIKs are checked against a stand-in hash: same work, same answer.
+    const matches = await verifyPassword(
+      user?.password_hash ?? (await standInHash()),
+      body.password,
+    );
+    if (user === undefined || !matches || user.is_active !== '1') {
+      throw new ApiError(401, Phrase.wrongLogin);
+    }
+
+    const token = newBearerToken();
+    const at = isoNow(ctx.now);
+    const pushToken = body.fcm_token == null || body.fcm_token === '' ? null : body.fcm_token;
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('access_tokens')
+        .values({ user_id: user.id, token_hash: tokenHash(token), created_at: at })
+        .execute();
+      await trx
+        .updateTable('users')
+        .set({ push_token: pushToken })
+        .where('id', '=', user.id)
+        .execute();
+    });
+    await clearBucket(ctx.db, accountBucket);
+    await releaseSlots(ctx.db, slots);
+
+    return sendSuccess(reply, 'Login berhasil', {
+      user: userRecord(user),
+      token,
+    });
+  });
+
+  app.get('/api/v1/logout', async (request, reply) => {
+    const caller = await requireCaller(ctx, request);
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('access_tokens').where('id', '=', caller.tokenId).execute();
+    });
+    return sendSuccess(reply, 'Logout berhasil', null);
+  });
+
+  app.delete('/api/v1/delete-current', async (request, reply) => {
+    const caller = await requireCaller(ctx, request);
+    const at = isoNow(ctx.now);
+    await ctx.db.transaction().execute(async (trx) => {
+      await writeAudit(trx, {
+        at,
+        action: 'account_removed',
+        userId: caller.user.id,
+        nik: caller.user.nik,
+        client: request.ip,
+      });
+      // Tokens and codes go with the account through their foreign keys.
+      await trx.deleteFrom('users').where('id', '=', caller.user.id).execute();
+    });
+    return sendSuccess(reply, 'Akun berhasil dihapus', null);
+  });
+}

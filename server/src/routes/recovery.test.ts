@@ -1,0 +1,277 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  call,
+  citizen,
+  login,
+  post,
+  register,
+  startTestServer,
+  type TestServer,
+} from '../test-support';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await startTestServer();
+});
+afterEach(async () => {
+  await server.close();
+});
+
+const minute = 60_000;
+const forgot = (nik = citizen.nik) => post(server.app, '/api/v1/forgot-password', { nik });
+const verify = (token: string, nik = citizen.nik) =>
+  post(server.app, '/api/v1/verification', { nik, token });
+const newPassword = (password: string, nik = citizen.nik) =>
+  post(server.app, '/api/v1/new-password', { nik, password });
+const updateEmail = (email: string, isUpdate: unknown = false, nik = citizen.nik) =>
+  post(server.app, '/api/v1/update-email', { nik, email, isUpdate });
+
+/** Any six digits other than `code`. */
+const otherThan = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+describe('recovery of an account with an e-mail address', () => {
+  beforeEach(async () => {
+    await register(server.app);
+  });
+
+  it('runs end to end with the code from the mail, and the reset ends old sessions', async () => {
+    const before = await login(server.app);
+    const oldToken = String(before.body.data?.token);
+
+    const asked = await forgot();
+    expect(asked.statusCode).toBe(200);
+    expect(asked.body).toEqual({
+      status: 'success',
+      message: 'Kode verifikasi terkirim',
+      data: { fullname: 'B*** Y****', nik: citizen.nik, email: 'b****i@mail.com' },
+    });
+    const mails = await server.mails();
+    expect(mails).toHaveLength(1);
+    expect(mails[0]).toMatchObject({ to: citizen.email, subject: 'Kode verifikasi Tamorin' });
+    const code = await server.lastCode(citizen.email);
+
+    const verified = await verify(code);
+    expect(verified.statusCode).toBe(200);
+    expect(verified.body).toMatchObject({
+      message: 'Kode berhasil terverifikasi',
+      data: { nik: citizen.nik, email: 'b****i@mail.com' },
+    });
+
+    const changed = await newPassword('sandi-baru-1');
+    expect(changed.statusCode).toBe(200);
+    expect(changed.body).toMatchObject({
+      status: 'success',
+      message: 'Password berhasil diubah',
+      data: { nik: citizen.nik },
+    });
+
+    expect((await call(server.app, 'GET', '/api/v1/logout', oldToken)).statusCode).toBe(401);
+    expect((await login(server.app)).statusCode).toBe(401);
+    expect((await login(server.app, citizen.nik, 'sandi-baru-1')).statusCode).toBe(200);
+  });
+
+  it('accepts a second new-password only after a new verification', async () => {
+    await forgot();
+    await verify(await server.lastCode(citizen.email));
+    expect((await newPassword('sandi-baru-1')).statusCode).toBe(200);
+    const second = await newPassword('sandi-baru-2');
+    expect(second.statusCode).toBe(403);
+    expect(second.body.message).toBe('Silakan verifikasi kode terlebih dahulu');
+    expect((await login(server.app, citizen.nik, 'sandi-baru-1')).statusCode).toBe(200);
+    // The used code cannot be verified again either.
+    expect((await verify(await server.lastCode(citizen.email))).statusCode).toBe(410);
+  });
+
+  it('refuses new-password without a verified code', async () => {
+    const bare = await newPassword('sandi-baru-1');
+    expect(bare.statusCode).toBe(403);
+    await forgot();
+    expect((await newPassword('sandi-baru-1')).statusCode).toBe(403);
+    expect((await login(server.app)).statusCode).toBe(200);
+  });
+
+  it('refuses new-password more than 10 minutes after the verification', async () => {
+    await forgot();
+    await verify(await server.lastCode(citizen.email));
+    server.clock.advance(10 * minute + 1);
+    expect((await newPassword('sandi-baru-1')).statusCode).toBe(403);
+  });
+
+  it('refuses a short new password without using up the verification', async () => {
+    await forgot();
+    await verify(await server.lastCode(citizen.email));
+    const short = await newPassword('1234567');
+    expect(short.statusCode).toBe(422);
+    expect(short.body.message).toBe('Password minimal 8 karakter');
+    expect((await newPassword('12345678')).statusCode).toBe(200);
+  });
+
+  it('voids a code after 5 wrong tries, so the right code no longer works', async () => {
+    await forgot();
+    const code = await server.lastCode(citizen.email);
+    for (let i = 0; i < 5; i += 1) {
+      const wrong = await verify(otherThan(code));
+      expect(wrong.statusCode).toBe(400);
+      expect(wrong.body).toEqual({ status: 'error', message: 'Kode verifikasi salah', data: null });
+    }
+    const late = await verify(code);
+    expect(late.statusCode).toBe(410);
+    expect(late.body.message).toBe('Kode verifikasi tidak berlaku, silakan minta kode baru');
+    expect((await newPassword('sandi-baru-1')).statusCode).toBe(403);
+
+    // A new code starts afresh.
+    await forgot();
+    expect((await verify(await server.lastCode(citizen.email))).statusCode).toBe(200);
+  });
+
+  it('allows no more than 5 guesses even when they arrive together', async () => {
+    await forgot();
+    const code = await server.lastCode(citizen.email);
+    const answers = await Promise.all(Array.from({ length: 8 }, () => verify(otherThan(code))));
+    expect(answers.filter((a) => a.statusCode === 400)).toHaveLength(5);
+    expect((await verify(code)).statusCode).toBe(410);
+  });
+
+  it('refuses an expired code', async () => {
+    await forgot();
+    const code = await server.lastCode(citizen.email);
+    server.clock.advance(10 * minute);
+    const expired = await verify(code);
+    expect(expired.statusCode).toBe(410);
+    expect(expired.body.message).toBe('Kode verifikasi kedaluwarsa, silakan minta kode baru');
+  });
+
+  it('accepts a code within its 10 minutes, typed with blanks around it', async () => {
+    await forgot();
+    const code = await server.lastCode(citizen.email);
+    server.clock.advance(10 * minute - 1);
+    expect((await verify(` ${code} `)).statusCode).toBe(200);
+  });
+
+  it('replaces an earlier code by a new one', async () => {
+    await forgot();
+    const first = await server.lastCode(citizen.email);
+    await forgot();
+    const second = await server.lastCode(citizen.email);
+    // The earlier code is now simply a wrong one.
+    if (first !== second) expect((await verify(first)).statusCode).toBe(400);
+    expect((await verify(second)).statusCode).toBe(200);
+  });
+
+  it('stores codes only hashed', async () => {
+    await forgot();
+    const code = await server.lastCode(citizen.email);
+    const rows = await (await server.db()).selectFrom('verification_codes').selectAll().execute();
+    expect(rows).toHaveLength(1);
+    expect(JSON.stringify(rows)).not.toContain(code);
+  });
+
+  it('limits the mails per account', async () => {
+    for (let i = 0; i < 5; i += 1) expect((await forgot()).statusCode).toBe(200);
+    const limited = await forgot();
+    expect(limited.statusCode).toBe(429);
+    expect(limited.body.message).toBe('Terlalu banyak percobaan');
+    server.clock.advance(60 * minute);
+    expect((await forgot()).statusCode).toBe(200);
+  });
+
+  it('refuses update-email for an account that has an address', async () => {
+    const answer = await updateEmail('penyerang@mail.com');
+    expect(answer.statusCode).toBe(409);
+    expect(answer.body.message).toBe('Akun sudah memiliki email');
+    expect(await server.mails()).toEqual([]);
+  });
+});
+
+describe('recovery of an account without an e-mail address', () => {
+  beforeEach(async () => {
+    await register(server.app, { email: '' });
+  });
+
+  it('asks for an address, and sets it only when its code is verified', async () => {
+    const asked = await forgot();
+    expect(asked.statusCode).toBe(200);
+    expect(asked.body.data).toEqual({ fullname: 'B*** Y****', nik: citizen.nik, email: null });
+    expect(await server.mails()).toEqual([]);
+
+    const sent = await updateEmail('baru@mail.com');
+    expect(sent.statusCode).toBe(200);
+    expect(sent.body).toMatchObject({
+      message: 'Kode verifikasi terkirim',
+      data: { nik: citizen.nik, email: 'b****u@mail.com' },
+    });
+    const mail = (await server.mails()).at(-1);
+    expect(mail?.to).toBe('baru@mail.com');
+    // The address may not be the owner's: the mail does not name the account holder.
+    expect(mail?.text).not.toContain(citizen.fullname);
+
+    const db = await server.db();
+    const pending = await db.selectFrom('users').select('email').executeTakeFirstOrThrow();
+    expect(pending.email).toBeNull();
+
+    expect((await verify(await server.lastCode('baru@mail.com'))).statusCode).toBe(200);
+    const user = await db.selectFrom('users').selectAll().executeTakeFirstOrThrow();
+    expect(user.email).toBe('baru@mail.com');
+    expect(user.email_verified_at).toBe(server.clock.now().toISOString());
+    const audit = await db.selectFrom('audit_log').selectAll().where('action', '=', 'email_set').execute();
+    expect(audit).toHaveLength(1);
+    expect(audit[0]).toMatchObject({ nik: citizen.nik, client: '127.0.0.1' });
+
+    expect((await newPassword('sandi-baru-1')).statusCode).toBe(200);
+    // From now on the address is the account's, and update-email is closed.
+    expect((await updateEmail('lain@mail.com')).statusCode).toBe(409);
+    expect((await forgot()).body.data).toMatchObject({ email: 'b****u@mail.com' });
+  });
+
+  it('leaves the account without address when the code is never verified', async () => {
+    await updateEmail('baru@mail.com');
+    server.clock.advance(11 * minute);
+    expect((await verify(await server.lastCode('baru@mail.com'))).statusCode).toBe(410);
+    const user = await (await server.db()).selectFrom('users').selectAll().executeTakeFirstOrThrow();
+    expect(user.email).toBeNull();
+  });
+
+  it.each([
+    ['"isUpdate" true', 'baru@mail.com', true, 403],
+    ['"isUpdate" as text', 'baru@mail.com', 'false', 422],
+    ['an address without domain', 'baru@', false, 422],
+  ])('refuses %s', async (_case, email, isUpdate, status) => {
+    expect((await updateEmail(email, isUpdate)).statusCode).toBe(status);
+    expect(await server.mails()).toEqual([]);
+  });
+});
+
+describe('recovery requests for NIKs', () => {
+  it.each([
+    ['forgot-password', () => forgot('9999999999999999')],
+    ['update-email', () => updateEmail('x@mail.com', false, '9999999999999999')],
+    ['verification', () => verify('123456', '9999999999999999')],
+    ['new-password', () => newPassword('sandi-baru-1', '9999999999999999')],
+  ])('%s answers an unknown NIK with 404', async (_case, send) => {
+    const answer = await send();
+    expect(answer.statusCode).toBe(404);
+    expect(answer.body).toEqual({ status: 'error', message: 'NIK tidak terdaftar', data: null });
+  });
+
+  it('answers a NIK of the wrong form with 422', async () => {
+    expect((await forgot('12345')).statusCode).toBe(422);
+  });
+});
+
+describe('mail delivery failure', () => {
+  it('answers 503 and leaves no usable code behind', async () => {
+    await server.close();
+    server = await startTestServer({
+      mailer: {
+        send: () => Promise.reject(new Error('connection refused')),
+        close: () => Promise.resolve(),
+      },
+    });
+    await register(server.app);
+    const answer = await forgot();
+    expect(answer.statusCode).toBe(503);
+    expect(answer.body.message).toBe('Email gagal dikirim, silakan coba lagi');
+    const rows = await (await server.db()).selectFrom('verification_codes').selectAll().execute();
+    expect(rows).toEqual([]);
+  });
+});

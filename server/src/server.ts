@@ -1,0 +1,57 @@
+import { buildApp } from './app';
+import { SettingsError, loadSettings } from './settings';
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = loadSettings();
+  } catch (err) {
+    if (err instanceof SettingsError) {
+      console.error(`Cannot start: ${err.message}`);
+      process.exit(2);
+    }
+    throw err;
+  }
+
+  const app = await buildApp({
+    settings,
+    logger: {
+      level: process.env.LOG_LEVEL ?? 'info',
+      redact: ['req.headers.authorization', 'req.headers.cookie'],
+    },
+  });
+  await app.listen({ port: settings.port, host: settings.host });
+
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  console.log(`Tamorin server listening on http://${host}:${port}/`);
+  console.log(`Public address: ${settings.publicUrl}`);
+  console.log(`Data folder: ${settings.dataDir}`);
+  console.log(
+    settings.smtpUrl === undefined
+      ? `Mail: written to ${settings.dataDir}/outbox/ (SMTP_URL is not set)`
+      : 'Mail: sent over SMTP_URL',
+  );
+
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+}
+
+main().catch((err: unknown) => {
+  console.error('Cannot start:', err);
+  process.exit(1);
+});

@@ -1,0 +1,110 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Everything the server takes from its environment, checked once at start. */
+export interface Settings {
+  port: number;
+  host: string;
+  /** Absolute folder for the database file and the mail outbox. */
+  dataDir: string;
+  /** Absolute address that links are built on; always ends with "/". */
+  publicUrl: string;
+  /** SMTP server for outgoing mail; absent: mails go to the outbox folder. */
+  smtpUrl: string | undefined;
+  /** Sender address of outgoing mail. */
+  mailFrom: string;
+  /** Folder of the built app that is served at "/". */
+  appDir: string;
+}
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const defaultAppDir = path.resolve(serverRoot, '..', 'app', 'dist');
+
+type Env = Record<string, string | undefined>;
+
+/** An unset variable and an empty one mean the same: use the default. */
+function read(env: Env, name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+function parsePort(text: string | undefined): number {
+  if (text === undefined) return 8080;
+  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
+    throw new SettingsError(`PORT must be a whole number from 0 to 65535, got "${text}"`);
+  }
+  return Number(text);
+}
+
+function parseUrl(name: string, text: string, protocols: string[]): URL {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError(`${name} must be an absolute URL, got "${text}"`);
+  }
+  if (!protocols.includes(url.protocol)) {
+    throw new SettingsError(
+      `${name} must start with ${protocols.map((p) => `${p}//`).join(' or ')}, got "${text}"`,
+    );
+  }
+  return url;
+}
+
+function parsePublicUrl(text: string | undefined, port: number): string {
+  if (text === undefined) return `http://localhost:${port}/`;
+  const url = parseUrl('PUBLIC_URL', text, ['http:', 'https:']);
+  if (url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
+    throw new SettingsError(`PUBLIC_URL must not carry credentials, a query or a fragment`);
+  }
+  const href = url.href;
+  return href.endsWith('/') ? href : `${href}/`;
+}
+
+function parseMailFrom(text: string | undefined, publicUrl: string): string {
+  if (text === undefined) return `Tamorin <no-reply@${new URL(publicUrl).hostname}>`;
+  if (/[\r\n]/.test(text) || !text.includes('@')) {
+    throw new SettingsError(`MAIL_FROM must be one e-mail address, got "${text}"`);
+  }
+  return text;
+}
+
+/**
+ * Reads the settings from environment variables. Throws `SettingsError` with a message naming
+ * the variable for the first bad value.
+ */
+export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
+  const port = parsePort(read(env, 'PORT'));
+  const host = read(env, 'HOST') ?? '127.0.0.1';
+  const dataDir = path.resolve(cwd, read(env, 'DATA_DIR') ?? './data');
+  const publicUrl = parsePublicUrl(read(env, 'PUBLIC_URL'), port);
+
+  const smtpText = read(env, 'SMTP_URL');
+  const smtpUrl =
+    smtpText === undefined ? undefined : parseUrl('SMTP_URL', smtpText, ['smtp:', 'smtps:']).href;
+
+  const databaseUrl = read(env, 'DATABASE_URL');
+  if (databaseUrl !== undefined) {
+    // Only SQLite is wired up so far; refusing beats silently writing somewhere else.
+    throw new SettingsError(
+      'DATABASE_URL is not supported by this version; unset it to keep the data in SQLite under DATA_DIR',
+    );
+  }
+
+  const appDirText = read(env, 'APP_DIR');
+  const appDir = appDirText === undefined ? defaultAppDir : path.resolve(cwd, appDirText);
+
+  return {
+    port,
+    host,
+    dataDir,
+    publicUrl,
+    smtpUrl,
+    mailFrom: parseMailFrom(read(env, 'MAIL_FROM'), publicUrl),
+    appDir,
+  };
+}
