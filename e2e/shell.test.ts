@@ -1,25 +1,8 @@
-import type { Page } from '@playwright/test';
 import { expect, test } from './support/app';
+import { advance, toIntro, topRoute } from './support/steps';
 
 const ABOUT =
   'Aplikasi TAMORIN Rizuduze Lindawa ini merupakan layanan pembuatan\nsurat kehilangan non tindak pidana tertentu\n( Mode C ) secara online.\nPemohon sama sekali tidak perlu datang ke Kantor Polisi Rizuduze Lindawa ,\nlayanan aplikasi ini GRATIS ';
-
-/** The route name of the page on top of the stack. */
-async function topRoute(page: Page): Promise<string | null> {
-  return page.locator('.stack-layer:not(.phase-leaving)').last().getAttribute('data-route');
-}
-
-/** Moves the paused clock on, in small steps so that promises settle in between. */
-async function advance(page: Page, ms: number): Promise<void> {
-  const step = 100;
-  for (let done = 0; done < ms; done += step) await page.clock.runFor(Math.min(step, ms - done));
-}
-
-async function toIntro(page: Page): Promise<void> {
-  await expect(page.getByText('Siap Melayani Anda')).toBeVisible();
-  await advance(page, 4800 + 300);
-  await expect(page.getByRole('button', { name: 'Lanjutkan' })).toBeVisible();
-}
 
 test.describe('start and public pages', () => {
   test('a fresh start shows the splash for 4.8 s, then the intro page and the landing page', async ({

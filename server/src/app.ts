@@ -2,6 +2,7 @@ import path from 'node:path';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
 import { defaultLimits, type AppContext, type Clock, type Limits } from './context';
+import { standInHash } from './accounts/passwords';
 import { openDatabase } from './db/database';
 import { ApiError, Phrase, sendFailure } from './http/answers';
 import type { Mailer } from './mail/mailer';
@@ -45,6 +46,8 @@ function refusalPhrase(statusCode: number): string {
 /** Builds the server with its database open and migrated; `close()` releases everything. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
+  // Ready before the first login, so that an unknown NIK never answers slower than a wrong password.
+  await standInHash();
   const app = Fastify({ logger: options.logger ?? false });
   const db = await openDatabase(settings.dataDir);
   const mailer =
@@ -76,6 +79,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return sendFailure(reply, statusCode, refusalPhrase(statusCode));
   });
   app.setNotFoundHandler((_request, reply) => sendFailure(reply, 404, Phrase.notFound));
+
+  // A request without body may still name JSON as its type (some clients do so for DELETE);
+  // it counts as having no body rather than as malformed JSON.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body.toString();
+    if (text === '') {
+      done(null, undefined);
+      return;
+    }
+    jsonParser(request, text, done);
+  });
 
   registerHealthRoute(app, ctx);
   registerAccountRoutes(app, ctx);

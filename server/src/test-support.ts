@@ -87,7 +87,11 @@ export interface Answer {
 }
 
 export async function post(app: FastifyInstance, url: string, payload: unknown): Promise<Answer> {
-  const res = await app.inject({ method: 'POST', url, payload: payload as Record<string, unknown> });
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    payload: payload as Record<string, unknown>,
+  });
   return { statusCode: res.statusCode, body: res.json() };
 }
 

@@ -11,9 +11,22 @@ function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
 ): { Component: ComponentType<P>; preload: () => Promise<unknown> } {
   let pending: Promise<ComponentType<P>> | undefined;
-  const preload = () => (pending ??= load());
+  let loaded: ComponentType<P> | undefined;
+  const preload = () =>
+    (pending ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        pending = undefined;
+        throw error;
+      },
+    ));
   const Lazy = lazy(async () => ({ default: await preload() }));
   function Component(props: P): ReactNode {
+    // A screen whose code is already here renders at once, without a suspended first frame.
+    if (loaded) {
+      const Loaded = loaded;
+      return <Loaded {...props} />;
+    }
     return (
       <Suspense fallback={null}>
         <Lazy {...props} />

@@ -10,6 +10,10 @@ export interface WelcomeFrameProps {
   topGap: number;
   /** The panel is at most the screen height divided by this. */
   maxHeightDivisor?: number;
+  /** Transparent space above the white sheet, inside the panel. */
+  above?: ReactNode;
+  /** Side padding inside the sheet. */
+  sheetPadding?: number;
   /** The panel's items; they come in one after the other. */
   children: ReactNode;
 }
@@ -26,6 +30,8 @@ export function WelcomeFrame({
   backgroundOpacity,
   topGap,
   maxHeightDivisor = 1.05,
+  above,
+  sheetPadding = 0,
   children,
 }: WelcomeFrameProps): ReactNode {
   const items = Children.toArray(children);
@@ -78,15 +84,21 @@ export function WelcomeFrame({
           right: 16,
           bottom: 0,
           maxHeight: `calc(100% / ${maxHeightDivisor})`,
-          background: '#fff',
-          borderTopLeftRadius: 16,
-          borderTopRightRadius: 16,
           overflowY: 'auto',
           display: 'flex',
           flexDirection: 'column',
         }}
       >
-        <div style={{ marginTop: 'auto' }}>
+        {above}
+        <div
+          style={{
+            marginTop: 'auto',
+            background: '#fff',
+            borderTopLeftRadius: 16,
+            borderTopRightRadius: 16,
+            paddingInline: sheetPadding,
+          }}
+        >
           {items.map((item, i) => (
             <div key={i} className="stagger-item" style={{ animationDelay: `${i * STAGGER_MS}ms` }}>
               {item}

@@ -2,11 +2,7 @@ import type { Transaction } from 'kysely';
 import type { DatabaseSchema } from '../db/schema';
 
 export type AuditAction =
-  | 'account_registered'
-  | 'email_set'
-  | 'password_reset'
-  | 'account_removed'
-  | 'officer_saved';
+  'account_registered' | 'email_set' | 'password_reset' | 'account_removed' | 'officer_saved';
 
 export interface AuditEntry {
   at: string;
@@ -19,7 +15,10 @@ export interface AuditEntry {
 }
 
 /** Written inside the transaction of the change it records, so the two stand or fall together. */
-export async function writeAudit(trx: Transaction<DatabaseSchema>, entry: AuditEntry): Promise<void> {
+export async function writeAudit(
+  trx: Transaction<DatabaseSchema>,
+  entry: AuditEntry,
+): Promise<void> {
   await trx
     .insertInto('audit_log')
     .values({

@@ -18,5 +18,8 @@ function maskWord(word: string): string {
 
 /** "Budi Santoso" → "B*** S******". */
 export function maskName(name: string): string {
-  return name.split(/(\s+)/).map((part) => (/^\s+$/.test(part) ? part : maskWord(part))).join('');
+  return name
+    .split(/(\s+)/)
+    .map((part) => (/^\s+$/.test(part) ? part : maskWord(part)))
+    .join('');
 }

@@ -102,7 +102,16 @@ describe('the officer command', () => {
     await register(server.app);
     const DATA_DIR = server.settings.dataDir;
     const result = await run(
-      ['--nik', citizen.nik, '--name', citizen.fullname, '--password', 'demo-akun-1', '--role', '09'],
+      [
+        '--nik',
+        citizen.nik,
+        '--name',
+        citizen.fullname,
+        '--password',
+        'demo-akun-1',
+        '--role',
+        '09',
+      ],
       { DATA_DIR },
     );
     expect(result.code).toBe(0);

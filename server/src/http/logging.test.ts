@@ -1,6 +1,14 @@
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { call, citizen, login, post, register, startTestServer, type TestServer } from '../test-support';
+import {
+  call,
+  citizen,
+  login,
+  post,
+  register,
+  startTestServer,
+  type TestServer,
+} from '../test-support';
 
 let server: TestServer;
 afterEach(async () => {
@@ -48,9 +56,10 @@ describe('the server log', () => {
       'sandi-baru-77',
       'bocor-rahasia-55',
       token,
-      code,
     ]) {
       expect(log).not.toContain(secret);
     }
+    // Timestamps are full of digits: only a standalone run of six counts.
+    expect(log).not.toMatch(new RegExp(`(?<!\\d)${code}(?!\\d)`));
   });
 });

@@ -9,7 +9,11 @@ interface Received {
   raw: string;
 }
 
-async function startSmtp(): Promise<{ url: string; received: Received[]; stop: () => Promise<void> }> {
+async function startSmtp(): Promise<{
+  url: string;
+  received: Received[];
+  stop: () => Promise<void>;
+}> {
   const received: Received[] = [];
   const smtp = new SMTPServer({
     authOptional: true,

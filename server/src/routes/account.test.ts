@@ -128,10 +128,20 @@ describe('login', () => {
 
   it('keeps the sent push token as the account push token', async () => {
     await login(server.app, citizen.nik, citizen.password, 'device-a');
-    const row = await (await server.db()).selectFrom('users').select('push_token').executeTakeFirst();
+    const row = await (
+      await server.db()
+    )
+      .selectFrom('users')
+      .select('push_token')
+      .executeTakeFirst();
     expect(row?.push_token).toBe('device-a');
     await login(server.app, citizen.nik, citizen.password, null);
-    const after = await (await server.db()).selectFrom('users').select('push_token').executeTakeFirst();
+    const after = await (
+      await server.db()
+    )
+      .selectFrom('users')
+      .select('push_token')
+      .executeTakeFirst();
     expect(after?.push_token).toBeNull();
   });
 
@@ -149,7 +159,11 @@ describe('login', () => {
     expect(unknown.statusCode).toBe(401);
     expect(wrong.statusCode).toBe(401);
     expect(unknown.body).toBe(wrong.body);
-    expect(wrong.json()).toEqual({ status: 'error', message: 'NIK atau password salah', data: null });
+    expect(wrong.json()).toEqual({
+      status: 'error',
+      message: 'NIK atau password salah',
+      data: null,
+    });
   });
 
   it('refuses the 11th try after 10 failures in 15 minutes, even with the right password', async () => {
@@ -247,6 +261,16 @@ describe('logout and delete-current', () => {
     });
     expect(res.statusCode).toBe(401);
     expect(res.json()).toMatchObject({ status: 'error', data: null });
+  });
+
+  it('accepts a request without body that names JSON as its type', async () => {
+    const token = await loggedIn();
+    const res = await server.app.inject({
+      method: 'DELETE',
+      url: '/api/v1/delete-current',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    });
+    expect(res.statusCode).toBe(200);
   });
 
   it('delete-current removes the login: its tokens stop working and the login is refused', async () => {

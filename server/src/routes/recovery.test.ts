@@ -213,7 +213,11 @@ describe('recovery of an account without an e-mail address', () => {
     const user = await db.selectFrom('users').selectAll().executeTakeFirstOrThrow();
     expect(user.email).toBe('baru@mail.com');
     expect(user.email_verified_at).toBe(server.clock.now().toISOString());
-    const audit = await db.selectFrom('audit_log').selectAll().where('action', '=', 'email_set').execute();
+    const audit = await db
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('action', '=', 'email_set')
+      .execute();
     expect(audit).toHaveLength(1);
     expect(audit[0]).toMatchObject({ nik: citizen.nik, client: '127.0.0.1' });
 
@@ -227,7 +231,12 @@ describe('recovery of an account without an e-mail address', () => {
     await updateEmail('baru@mail.com');
     server.clock.advance(11 * minute);
     expect((await verify(await server.lastCode('baru@mail.com'))).statusCode).toBe(410);
-    const user = await (await server.db()).selectFrom('users').selectAll().executeTakeFirstOrThrow();
+    const user = await (
+      await server.db()
+    )
+      .selectFrom('users')
+      .selectAll()
+      .executeTakeFirstOrThrow();
     expect(user.email).toBeNull();
   });
 

@@ -34,7 +34,11 @@ function maskedAccount(user: UserRow, email: string | null = user.email) {
 }
 
 async function findUser(ctx: AppContext, nik: string): Promise<UserRow> {
-  const user = await ctx.db.selectFrom('users').selectAll().where('nik', '=', nik).executeTakeFirst();
+  const user = await ctx.db
+    .selectFrom('users')
+    .selectAll()
+    .where('nik', '=', nik)
+    .executeTakeFirst();
   if (user === undefined) throw new ApiError(404, Phrase.nikUnknown);
   return user;
 }

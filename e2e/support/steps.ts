@@ -1,0 +1,30 @@
+import type { Page } from '@playwright/test';
+import { expect } from './app';
+
+/** The route name of the page on top of the stack. */
+export async function topRoute(page: Page): Promise<string | null> {
+  return page.locator('.stack-layer:not(.phase-leaving)').last().getAttribute('data-route');
+}
+
+/** Moves the paused clock on, in small steps so that promises settle in between. */
+export async function advance(page: Page, ms: number): Promise<void> {
+  const step = 100;
+  for (let done = 0; done < ms; done += step) await page.clock.runFor(Math.min(step, ms - done));
+}
+
+/** From a fresh start, through the splash, to the intro page. */
+export async function toIntro(page: Page): Promise<void> {
+  await expect(page.getByText('Siap Melayani Anda')).toBeVisible();
+  await advance(page, 4800 + 300);
+  await expect(page.getByRole('button', { name: 'Lanjutkan' })).toBeVisible();
+}
+
+/** From a fresh start to the login page. */
+export async function toLogin(page: Page): Promise<void> {
+  await toIntro(page);
+  await page.getByRole('button', { name: 'Lanjutkan' }).click();
+  await advance(page, 300);
+  await page.getByRole('button', { name: 'Daftar / Masuk' }).click();
+  await advance(page, 300);
+  await expect(page.getByText('Selamat datang di RIRO Rizuduze Lindawa')).toBeVisible();
+}
