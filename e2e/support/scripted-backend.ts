@@ -203,7 +203,11 @@ export class ScriptedBackend {
       return this.json(res, 200, { token });
     }
     if (url.pathname === '/push/web/events' && req.method === 'GET') {
-      const token = url.searchParams.get('token') ?? '';
+      const token = String(req.headers.authorization ?? '').replace(/^Bearer /, '');
+      if (!this.pushTokens.includes(token)) {
+        res.writeHead(401, { 'content-type': 'application/json' }).end('{}');
+        return;
+      }
       res.writeHead(200, {
         'content-type': 'text/event-stream',
         'cache-control': 'no-store',

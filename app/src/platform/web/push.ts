@@ -25,9 +25,10 @@ function parseMessage(text: string): RemoteMessage | undefined {
  * Push on the web, through the development push service at `pushServiceUrl`:
  *
  * - `POST {pushServiceUrl}web/register` hands out a push token ({"token": "..."});
- * - `GET {pushServiceUrl}web/events?token=...` is an event stream of the messages
- *   sent to that token: `message` events while the page is open, and `opened`
- *   events that stand for a tap on a notification that brought the app to the front.
+ * - `GET {pushServiceUrl}web/events`, with the token as a bearer header, is an
+ *   event stream of the messages sent to that token: `message` events while the
+ *   page is open, and `opened` events that stand for a tap on a notification
+ *   that brought the app to the front.
  *
  * A message that arrives while the page is hidden is shown as a browser
  * notification, the way the platform shows background messages; clicking that
@@ -36,7 +37,7 @@ function parseMessage(text: string): RemoteMessage | undefined {
 export class WebPush implements PushPort {
   private token: string | null = null;
   private registration: Promise<string | null> | undefined;
-  private source: EventSource | undefined;
+  private connecting = false;
   private readonly messageListeners = new Set<Listener>();
   private readonly openedListeners = new Set<Listener>();
 
@@ -110,28 +111,79 @@ export class WebPush implements PushPort {
   }
 
   private connect(): void {
-    if (this.source) return;
-    // Mark the connection as under way so that a second subscription does not open another.
-    this.source = {} as EventSource;
-    this.getToken()
-      .then((token) => {
-        if (!token) {
-          this.source = undefined;
-          return;
-        }
-        const url = new URL('web/events', this.serviceUrl);
-        url.searchParams.set('token', token);
-        const source = new EventSource(url);
-        source.addEventListener('message', (event) => this.deliver(event.data as string));
-        source.addEventListener('opened', (event) =>
-          this.emit(this.openedListeners, (event as MessageEvent<string>).data),
-        );
-        this.source = source;
-      })
-      .catch(() => {
-        // Without a token nothing can arrive; the next subscription tries again.
-        this.source = undefined;
+    if (this.connecting) return;
+    this.connecting = true;
+    void this.listen(0);
+  }
+
+  /**
+   * Reads the event stream of this token. The token travels in a header, never
+   * in the address; a dropped stream is opened again after a pause that grows
+   * up to 30 s.
+   */
+  private async listen(failures: number): Promise<void> {
+    let token: string | null;
+    try {
+      token = await this.getToken();
+    } catch {
+      // Without a token nothing can arrive; the next subscription tries again.
+      this.connecting = false;
+      return;
+    }
+    if (!token) {
+      this.connecting = false;
+      return;
+    }
+    let received = false;
+    try {
+      const response = await this.fetchFn(new URL('web/events', this.serviceUrl), {
+        headers: { authorization: `Bearer ${token}`, accept: 'text/event-stream' },
+        cache: 'no-store',
       });
+      if (response.status === 401 || response.status === 404) {
+        // The service no longer knows this token: register anew.
+        localStorage.removeItem(TOKEN_KEY);
+        this.token = null;
+        this.registration = undefined;
+      } else if (response.ok && response.body) {
+        received = true;
+        await this.readStream(response.body);
+      }
+    } catch {
+      // The stream broke off; it is opened again below.
+    }
+    const pause = Math.min(30_000, 1000 * 2 ** (received ? 0 : Math.min(failures, 5)));
+    setTimeout(() => void this.listen(received ? 0 : failures + 1), pause);
+  }
+
+  private async readStream(body: ReadableStream<Uint8Array>): Promise<void> {
+    const reader = body.getReader();
+    const decoder = new TextDecoder();
+    let buffer = '';
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done) return;
+      buffer += decoder.decode(value, { stream: true });
+      let end: number;
+      while ((end = buffer.indexOf('\n\n')) >= 0) {
+        const block = buffer.slice(0, end);
+        buffer = buffer.slice(end + 2);
+        this.dispatch(block);
+      }
+    }
+  }
+
+  private dispatch(block: string): void {
+    let event = 'message';
+    const data: string[] = [];
+    for (const line of block.split('\n')) {
+      if (line.startsWith('event:')) event = line.slice(6).trim();
+      else if (line.startsWith('data:')) data.push(line.slice(5).replace(/^ /, ''));
+    }
+    if (data.length === 0) return;
+    const text = data.join('\n');
+    if (event === 'message') this.deliver(text);
+    else if (event === 'opened') this.emit(this.openedListeners, text);
   }
 
   private deliver(text: string): void {
