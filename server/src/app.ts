@@ -96,6 +96,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerHealthRoute(app, ctx);
   registerAccountRoutes(app, ctx);
   registerRecoveryRoutes(app, ctx);
-  await registerAppFiles(app, settings);
+  try {
+    await registerAppFiles(app, settings);
+    await app.ready();
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
   return app;
 }

@@ -5,9 +5,10 @@ import type { UserRow } from '../db/schema';
 import { writeAudit } from './audit';
 import { emailField, nikField } from './fields';
 import { hashPassword, minPasswordLength, passwordLength } from './passwords';
+import { Role } from './roles';
 
 /** Roles that only the command line hands out: officer, senior officer, demo account. */
-export const commandLineRoles = ['1', '2', '09'] as const;
+export const commandLineRoles = [Role.officer, Role.seniorOfficer, Role.demo] as const;
 export type CommandLineRole = (typeof commandLineRoles)[number];
 
 export interface OfficerInput {
@@ -73,7 +74,7 @@ export async function saveOfficer(
           email: input.email,
           email_verified_at: null,
           password_hash: passwordHash,
-          role: input.role ?? '1',
+          role: input.role ?? Role.officer,
           is_active: '1',
           push_token: null,
           created_at: at,
@@ -85,7 +86,7 @@ export async function saveOfficer(
       const emailChanges = input.email !== null && input.email !== existing.email;
       const keptRole = (commandLineRoles as readonly string[]).includes(existing.role)
         ? (existing.role as CommandLineRole)
-        : '1';
+        : Role.officer;
       user = await trx
         .updateTable('users')
         .set({

@@ -53,9 +53,3 @@ export async function releaseSlots(db: Db, ids: number[]): Promise<void> {
     await trx.deleteFrom('rate_events').where('id', 'in', ids).execute();
   });
 }
-
-export async function clearBucket(db: Db, bucket: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('rate_events').where('bucket', '=', bucket).execute();
-  });
-}

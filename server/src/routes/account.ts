@@ -7,6 +7,7 @@ import { ApiError, Phrase, parseBody, sendSuccess } from '../http/answers';
 import { requireCaller } from '../http/auth';
 import { writeAudit } from '../accounts/audit';
 import { nikField, optionalEmailField } from '../accounts/fields';
+import { Role } from '../accounts/roles';
 import {
   hashPassword,
   minPasswordLength,
@@ -14,7 +15,7 @@ import {
   standInHash,
   verifyPassword,
 } from '../accounts/passwords';
-import { clearBucket, releaseSlots, takeSlots } from '../accounts/rate-limit';
+import { takeSlots } from '../accounts/rate-limit';
 import { newBearerToken, tokenHash } from '../accounts/secrets';
 import { userRecord } from '../accounts/user-record';
 
@@ -34,8 +35,6 @@ const LoginBody = z.object({
   password: z.string(),
   fcm_token: z.string().max(4096).nullish(),
 });
-
-export const citizenRole = '0';
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/api/v1/register', async (request, reply) => {
@@ -66,7 +65,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
             email: body.email,
             email_verified_at: null,
             password_hash: passwordHash,
-            role: citizenRole,
+            role: Role.citizen,
             is_active: '1',
             push_token: null,
             created_at: at,
@@ -131,9 +130,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
         .set({ push_token: pushToken })
         .where('id', '=', user.id)
         .execute();
+      // The owner has shown the password: earlier failures of the account no longer count.
+      await trx
+        .deleteFrom('rate_events')
+        .where((eb) => eb.or([eb('bucket', '=', accountBucket), eb('id', 'in', slots)]))
+        .execute();
     });
-    await clearBucket(ctx.db, accountBucket);
-    await releaseSlots(ctx.db, slots);
 
     return sendSuccess(reply, 'Login berhasil', {
       user: userRecord(user),
