@@ -60,7 +60,8 @@ export interface AppOptions {
 }
 
 export interface AppDriver {
-  backend: ScriptedBackend;
+  /** The address that serves the app and its backend. */
+  url: string;
   /** Opens the app (the clock is installed first). */
   open(options?: AppOptions): Promise<void>;
   /** Reads session entries through the app's own storage code. */
@@ -73,6 +74,66 @@ export interface AppDriver {
   consoleLines: string[];
 }
 
+/** The driver of the app in `page`, served from `url`. */
+export async function createDriver(page: Page, url: string): Promise<AppDriver> {
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
+  await instrument(page);
+  const helper = async () => {
+    await page.addScriptTag({ content: await sessionHelper() });
+  };
+  return {
+    url,
+    consoleLines,
+    async open(options = {}) {
+      if (options.session) {
+        // Any page of the same origin will do; the app must not run while its storage is written.
+        await page.goto(`${url}__blank`);
+        await helper();
+        await page.evaluate(
+          (entries) =>
+            (
+              window as unknown as {
+                __tamorinSession: { seedSession(e: Record<string, string>): Promise<void> };
+              }
+            ).__tamorinSession.seedSession(entries),
+          options.session,
+        );
+      }
+      // The clock stands still: the tests move it on with runFor.
+      await page.clock.install({ time: START });
+      await page.clock.pauseAt(START + 1);
+      await page.goto(url);
+    },
+    async readSession(keys) {
+      await helper();
+      return page.evaluate(
+        (k) =>
+          (
+            window as unknown as {
+              __tamorinSession: {
+                readSession(keys: string[]): Promise<Record<string, string | null>>;
+              };
+            }
+          ).__tamorinSession.readSession(k),
+        keys,
+      );
+    },
+    notifications: () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { __notifications: { title: string; body: string; tag: string }[] })
+            .__notifications,
+      ),
+    links: () => page.evaluate(() => (window as unknown as { __links: string[] }).__links),
+    async back() {
+      await page.evaluate(() => history.back());
+    },
+    exited: () => page.evaluate(() => document.body.dataset.appExited === 'true'),
+  };
+}
+
+/** Tests against the scripted backend. */
 export const test = base.extend<{ backend: ScriptedBackend; app: AppDriver }>({
   // eslint-disable-next-line no-empty-pattern
   backend: async ({}, use) => {
@@ -81,64 +142,7 @@ export const test = base.extend<{ backend: ScriptedBackend; app: AppDriver }>({
     await backend.close();
   },
   app: async ({ page, backend }, use) => {
-    const consoleLines: string[] = [];
-    page.on('console', (message) => consoleLines.push(message.text()));
-    await instrument(page);
-    const helper = async () => {
-      await page.addScriptTag({ content: await sessionHelper() });
-    };
-    const driver: AppDriver = {
-      backend,
-      consoleLines,
-      async open(options = {}) {
-        if (options.session) {
-          await page.goto(`${backend.url}blank.html`);
-          await helper();
-          await page.evaluate(
-            (entries) =>
-              (
-                window as unknown as {
-                  __tamorinSession: { seedSession(e: Record<string, string>): Promise<void> };
-                }
-              ).__tamorinSession.seedSession(entries),
-            options.session,
-          );
-        }
-        // The clock stands still: the tests move it on with runFor.
-        await page.clock.install({ time: START });
-        await page.clock.pauseAt(START + 1);
-        await page.goto(backend.url);
-      },
-      async readSession(keys) {
-        await helper();
-        return page.evaluate(
-          (k) =>
-            (
-              window as unknown as {
-                __tamorinSession: {
-                  readSession(keys: string[]): Promise<Record<string, string | null>>;
-                };
-              }
-            ).__tamorinSession.readSession(k),
-          keys,
-        );
-      },
-      notifications: () =>
-        page.evaluate(
-          () =>
-            (
-              window as unknown as {
-                __notifications: { title: string; body: string; tag: string }[];
-              }
-            ).__notifications,
-        ),
-      links: () => page.evaluate(() => (window as unknown as { __links: string[] }).__links),
-      async back() {
-        await page.evaluate(() => history.back());
-      },
-      exited: () => page.evaluate(() => document.body.dataset.appExited === 'true'),
-    };
-    await use(driver);
+    await use(await createDriver(page, backend.url));
   },
 });
 

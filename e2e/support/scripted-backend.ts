@@ -138,6 +138,12 @@ export class ScriptedBackend {
         pushServerKey: 'scripted-server-key',
       });
     }
+    if (url.pathname === '/__blank') {
+      res
+        .writeHead(200, { 'content-type': 'text/html' })
+        .end('<!doctype html><title>blank</title>');
+      return;
+    }
     if (url.pathname.startsWith('/push/')) return this.handlePush(req, res, url);
     if (url.pathname.startsWith('/api/')) return this.handleApi(req, res, url);
     if (req.method === 'GET' || req.method === 'HEAD') return this.serveFile(res, url.pathname);
