@@ -122,7 +122,9 @@ describe('LoginForm', () => {
   it('writes "null" for absent values and the decimal text of a numeric name', async () => {
     const { form, preferences } = setup(
       async () =>
-        answer(200, { data: { user: { fullname: 42, email: null, is_officer: null }, token: 't' } }),
+        answer(200, {
+          data: { user: { fullname: 42, email: null, is_officer: null }, token: 't' },
+        }),
       async () => undefined,
     );
     const login = form.login();
