@@ -28,3 +28,21 @@ export async function toLogin(page: Page): Promise<void> {
   await advance(page, 300);
   await expect(page.getByText('Selamat datang di RIRO Rizuduze Lindawa')).toBeVisible();
 }
+
+/** From a fresh start, through the login page, to the screen behind one of its links. */
+export async function toLoginLink(
+  page: Page,
+  link: 'DAFTAR DIRI' | 'LUPA PASSWORD?',
+): Promise<void> {
+  await toLogin(page);
+  await page.getByRole('button', { name: link }).click();
+  await advance(page, 300);
+}
+
+/** From a start with a stored login, through the splash, to the home shell's "Profil" tab. */
+export async function toProfile(page: Page): Promise<void> {
+  await expect(page.getByText('Siap Melayani Anda')).toBeVisible();
+  await advance(page, 4800 + 300);
+  await page.getByRole('button', { name: 'Profil' }).click();
+  await expect(page.getByRole('heading', { name: 'Profil' })).toBeVisible();
+}

@@ -1,8 +1,124 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
+import { useServices } from '../shell/services';
 import { useEntry } from '../shell/stack-view';
-import { PlaceholderScreen } from '../ui/placeholder-screen';
+import { ActionButton } from '../ui/action-button';
+import { argbToCss, colors } from '../ui/colors';
+import { showMessage } from '../ui/message-bar';
+import { useObservable, useStateListener } from '../ui/observable';
+import { TitleBar } from '../ui/title-bar';
+import { AccountPage, Gap, primaryLabel } from './account-page';
+import { dropFocus } from './field-parts';
+import {
+  PASSWORD_CHANGED,
+  PasswordRecoveryForm,
+  type RecoveryStep,
+} from './password-recovery-form';
+import { RecoveryField } from './recovery-field';
 
+const BUTTONS: Record<RecoveryStep, string> = {
+  nik: 'Lanjutkan',
+  email: 'Kirim Email Verifikasi',
+  code: 'Verifikasi',
+  password: 'Update Password',
+};
+
+function StepInputs({ form }: { form: PasswordRecoveryForm }): ReactNode {
+  switch (form.step) {
+    case 'nik':
+      return (
+        <RecoveryField
+          key="nik"
+          label="NIK KTP"
+          value={form.nik}
+          onChange={(t) => form.setNik(t)}
+        />
+      );
+    case 'email':
+      return (
+        <RecoveryField
+          key="email"
+          label="Email"
+          value={form.email}
+          onChange={(t) => form.setEmail(t)}
+        />
+      );
+    case 'code':
+      return (
+        <RecoveryField
+          key="code"
+          label="Kode Verifikasi"
+          value={form.code}
+          onChange={(t) => form.setCode(t)}
+        />
+      );
+    case 'password':
+      return (
+        <>
+          <RecoveryField
+            key="password"
+            label="Password"
+            value={form.newPassword}
+            onChange={(t) => form.setNewPassword(t)}
+          />
+          <Gap size={16} />
+          <RecoveryField
+            key="repeat"
+            label="Ulangi Password"
+            value={form.repeatPassword}
+            onChange={(t) => form.setRepeatPassword(t)}
+          />
+        </>
+      );
+  }
+}
+
+/** "Lupa Password": NIK, an e-mail address when the account has none, the code, a new password. */
 export function PasswordRecoveryScreen(): ReactNode {
-  const { navigator } = useEntry();
-  return <PlaceholderScreen title="Lupa Password" onBack={() => navigator.pop()} />;
+  const { settings, navigator } = useServices();
+  const { navigator: own, entry } = useEntry();
+  const [form] = useState(() => new PasswordRecoveryForm({ settings }));
+  useObservable(form);
+
+  useStateListener(form, (next) => {
+    // An answer that comes after the screen has closed shows nothing.
+    if (!own.contains(entry)) return;
+    if (next.kind === 'failed') {
+      showMessage(navigator, { text: next.message });
+    } else if (next.kind === 'answered') {
+      dropFocus();
+      showMessage(navigator, {
+        text: next.message,
+        success: true,
+        ...(next.message === PASSWORD_CHANGED ? { afterClose: () => own.remove(entry) } : {}),
+      });
+    }
+  });
+
+  return (
+    <AccountPage title={<TitleBar title="Lupa Password" onBack={() => own.remove(entry)} />}>
+      <Gap size={4} />
+      <p
+        style={{
+          margin: 0,
+          fontFamily: 'Nunito, sans-serif',
+          fontSize: 16,
+          fontWeight: 400,
+          color: argbToCss(colors.darkText),
+        }}
+      >
+        {form.prompt}
+      </p>
+      <Gap size={12} />
+      <StepInputs form={form} />
+      <Gap size={32} />
+      <ActionButton
+        label={BUTTONS[form.step]}
+        height={48}
+        color={colors.actionDark}
+        labelStyle={primaryLabel}
+        busy={form.busy}
+        {...(form.canProceed ? { onPressed: () => void form.proceed() } : {})}
+      />
+    </AccountPage>
+  );
 }

@@ -1,6 +1,135 @@
-import type { ReactNode } from 'react';
-import { PlaceholderScreen } from '../ui/placeholder-screen';
+import { Delete20Regular } from '@fluentui/react-icons/svg/delete';
+import { SignOut20Regular } from '@fluentui/react-icons/svg/sign-out';
+import ButtonBase from '@mui/material/ButtonBase';
+import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { getActiveRole } from '../session/active-role';
+import { useServices } from '../shell/services';
+import { argbToCss, colors } from '../ui/colors';
+import { DetailRow } from '../ui/detail-row';
+import { showMessage } from '../ui/message-bar';
+import { useStateListener } from '../ui/observable';
+import { TitleBar } from '../ui/title-bar';
+import { AccountPage, Gap } from './account-page';
+import { ConfirmDialog } from './confirm-dialog';
+import {
+  currentProfileValues,
+  ProfileActions,
+  refreshProfileValues,
+  REMOVAL_FAILED,
+  removalFailed,
+  type ProfileAction,
+} from './profile-actions';
 
+const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
+/** The only account kind that may remove its own account. */
+const REMOVABLE_ROLE = '09';
+
+const shown = (value: string | undefined) => value ?? '-';
+
+/** A raised, tappable entry with a leading icon: "Hapus Akun" and "Logout". */
+function ActionRow({
+  icon: Icon,
+  label,
+  tint,
+  onTap,
+}: {
+  icon: ComponentType<{ fontSize?: number; color?: string }>;
+  label: string;
+  tint: string;
+  onTap: () => void;
+}): ReactNode {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-label={label}
+      style={{
+        width: '100%',
+        minHeight: 56,
+        justifyContent: 'flex-start',
+        gap: 16,
+        paddingInline: 16,
+        borderRadius: 8,
+        background: '#fff',
+        boxShadow: '0 1px 3px rgba(0, 0, 0, 0.2), 0 1px 1px rgba(0, 0, 0, 0.14)',
+        fontFamily: 'Nunito, sans-serif',
+        fontSize: 16,
+        fontWeight: 400,
+        color: argbToCss(colors.darkText),
+        flexShrink: 0,
+      }}
+    >
+      <Icon fontSize={24} color={tint} />
+      <span>{label}</span>
+    </ButtonBase>
+  );
+}
+
+const DIALOG_BODY: Record<ProfileAction, string> = {
+  logout: 'anda akan keluar?',
+  removeAccount: 'anda akan menghapus akun anda?',
+};
+
+/** The account as stored on the device, with logout and, for one account kind, removal. */
 export function ProfileScreen(): ReactNode {
-  return <PlaceholderScreen title="Profil" />;
+  const { settings, session, navigator, router } = useServices();
+  const [actions] = useState(() => new ProfileActions({ settings, session, wait }));
+  const [values, setValues] = useState(currentProfileValues);
+  // The landing page of the latest "Lanjutkan"; a message waits for it, or it would cover it.
+  const landing = useRef<Promise<void>>(Promise.resolve());
+
+  useEffect(() => {
+    let active = true;
+    void refreshProfileValues(session).then((next) => {
+      if (active) setValues(next);
+    });
+    return () => {
+      active = false;
+    };
+  }, [session]);
+
+  useStateListener(actions, (next) => {
+    if (!removalFailed(next)) return;
+    void landing.current.then(() => showMessage(navigator, { text: REMOVAL_FAILED }));
+  });
+
+  const confirm = (action: ProfileAction) => {
+    navigator.push(
+      <ConfirmDialog
+        body={DIALOG_BODY[action]}
+        onProceed={() => {
+          landing.current = actions.proceed(action, () => router.open('/route_home_page'));
+        }}
+      />,
+      { kind: 'dialog', barrierDismissible: false },
+    );
+  };
+
+  const tint = argbToCss(colors.maroon);
+  return (
+    <AccountPage title={<TitleBar title="Profil" />}>
+      <Gap size={16} />
+      {getActiveRole() === REMOVABLE_ROLE && (
+        <>
+          <ActionRow
+            icon={Delete20Regular}
+            label="Hapus Akun"
+            tint={tint}
+            onTap={() => confirm('removeAccount')}
+          />
+          <Gap size={24} />
+        </>
+      )}
+      <DetailRow label="ID" value={shown(values.nik)} />
+      <DetailRow label="Nama Lengkap" value={shown(values.fullname)} />
+      <DetailRow label="Email" value={shown(values.email)} />
+      <Gap size={8} />
+      <ActionRow
+        icon={SignOut20Regular}
+        label="Logout"
+        tint={tint}
+        onTap={() => confirm('logout')}
+      />
+    </AccountPage>
+  );
 }

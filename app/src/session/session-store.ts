@@ -98,3 +98,17 @@ export const SESSION_KEYS = ['token', 'is_officer', 'nik'] as const;
 export function hasCompleteSession(store: SessionStore): boolean {
   return SESSION_KEYS.every((key) => store.getText(key) !== undefined);
 }
+
+/** The keys a logout or an account removal takes away, in the order they go. */
+export const LOGIN_KEYS = ['nik', 'token', 'is_officer'] as const;
+
+/**
+ * Ends the stored login: removes "nik", "token" and "is_officer", issued in
+ * this order without waiting between them (memory changes at once). Every
+ * other key stays. Resolves when all three are gone from storage; rejects
+ * with the first failure.
+ */
+export function endSession(store: SessionStore): Promise<void> {
+  const removals = LOGIN_KEYS.map((key) => store.remove(key));
+  return Promise.all(removals).then(() => undefined);
+}

@@ -25,6 +25,8 @@ export interface FormInputProps {
   inputRef?: Ref<HTMLInputElement>;
   onFocusChange?: (focused: boolean) => void;
   autoComplete?: string;
+  /** How a virtual keyboard capitalises the typed text, e.g. "words". */
+  autoCapitalize?: string;
 }
 
 /** The text input of the app's forms: hint, icons, counter, limit and an error line. */
@@ -47,6 +49,7 @@ export function FormInput({
   inputRef,
   onFocusChange,
   autoComplete,
+  autoCapitalize,
 }: FormInputProps): ReactNode {
   const [focused, setFocused] = useState(false);
   const border = error ? colors.warning : focused ? focusedBorder : restingBorder;
@@ -76,6 +79,7 @@ export function FormInput({
           inputMode={keyboard === 'numeric' ? 'numeric' : keyboard === 'email' ? 'email' : 'text'}
           enterKeyHint={action}
           autoComplete={autoComplete}
+          autoCapitalize={autoCapitalize}
           maxLength={maxLength}
           onChange={(event) => onChange(event.target.value)}
           onFocus={() => {

@@ -1,0 +1,322 @@
+import { z } from 'zod';
+import type { Settings } from '../config';
+import { ApiClient, jsonBody, type FetchFunction, type HttpAnswer } from '../net/api-client';
+import { callBackend, type CallLabel } from '../net/call';
+import { absent, decodeWith, DecodeError, envelopeSchema, textField } from '../net/envelope';
+import { registerSecret } from '../platform/log';
+import { Observable } from '../ui/observable';
+
+export type RecoveryState =
+  | { readonly kind: 'idle' }
+  | { readonly kind: 'busy' }
+  /** The backend answered 200 with a usable body; the message goes into the success bar. */
+  | { readonly kind: 'answered'; readonly message: string }
+  | { readonly kind: 'failed'; readonly message: string };
+
+/** Which step the screen shows, from the three step flags. */
+export type RecoveryStep = 'nik' | 'email' | 'code' | 'password';
+
+export interface PasswordRecoveryFormDeps {
+  settings: Pick<Settings, 'backendBaseUrl'>;
+  fetchFn?: FetchFunction;
+}
+
+export const CODE_SENT = 'Kode verifikasi terkirim';
+export const CODE_VERIFIED = 'Kode berhasil terverifikasi';
+export const PASSWORD_CHANGED = 'Password berhasil diubah';
+/** The success bar's text for a 200 answer that carries no "message". */
+export const ANSWERED_WITHOUT_MESSAGE = 'Berhasil';
+
+export const NIK_LENGTH = 16;
+export const MIN_CODE_LENGTH = 4;
+export const MIN_PASSWORD_LENGTH = 8;
+
+/** The account that a recovery answer names. */
+export interface RecoveryAccount {
+  readonly fullname?: string;
+  readonly nik?: string;
+  readonly email?: string;
+}
+
+// The envelope first, with "data" left unread: some steps choose the next
+// step from "message" before "data" is looked at.
+const envelope = envelopeSchema(z.unknown());
+// Wrapped in its key, so that a failure names "data.email" and not just "email".
+const accountSchema = z.object({
+  data: z.object({ fullname: textField, nik: textField, email: textField }),
+});
+
+interface RecoveryAnswer {
+  readonly message: string | undefined;
+  /** The raw "data": undefined when missing or null. */
+  readonly data: unknown;
+}
+
+function readEnvelope(body: unknown): RecoveryAnswer {
+  const raw = decodeWith(envelope, body);
+  return { message: absent(raw.message), data: raw.data ?? undefined };
+}
+
+function readAccount(data: unknown): RecoveryAccount {
+  if (data === undefined) throw new DecodeError('data: the answer has no data object');
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    throw new DecodeError('data: expected an object');
+  }
+  const account = decodeWith(accountSchema, { data }).data;
+  return {
+    fullname: absent(account.fullname),
+    nik: absent(account.nik),
+    email: absent(account.email),
+  };
+}
+
+/** The warning text of an answer with a status other than 200: its reason phrase. */
+export function statusText(answer: HttpAnswer): string {
+  // HTTP/2 answers carry no reason phrase; the bar must still say something.
+  return answer.statusMessage !== ''
+    ? answer.statusMessage
+    : `Terjadi kesalahan (${answer.statusCode})`;
+}
+
+const LABELS = {
+  requestCode: { afterAnswer: 'Email ', noAnswer: 'Forget ' },
+  sendEmail: 'Update Email ',
+  verifyCode: 'Update Token ',
+  updatePassword: { afterAnswer: 'Update Password ', noAnswer: 'Update password ' },
+} satisfies Record<string, CallLabel>;
+
+/**
+ * The password recovery controller: the typed texts, the step flags and the
+ * four requests. The NIK step looks the account up; without an address on
+ * it the e-mail step comes first; then the code step and the new password.
+ * A status other than 200, or an error, never changes the step.
+ */
+export class PasswordRecoveryForm extends Observable<RecoveryState> {
+  nik = '';
+  email = '';
+  /** The address that the code step's prompt names. */
+  shownEmail = '';
+  code = '';
+  newPassword = '';
+  repeatPassword = '';
+  askEmail = false;
+  askCode = false;
+  askPassword = false;
+  private readonly client: ApiClient;
+  // Edits during a request put the state back to idle; the request still
+  // runs, and no second one may start beside it.
+  private sending = false;
+
+  constructor(private readonly deps: PasswordRecoveryFormDeps) {
+    super({ kind: 'idle' });
+    this.client = new ApiClient(deps.fetchFn);
+  }
+
+  get step(): RecoveryStep {
+    if (this.askEmail) return 'email';
+    if (this.askCode) return 'code';
+    if (this.askPassword) return 'password';
+    return 'nik';
+  }
+
+  /** Whether a request is under way: every step button is then without action. */
+  get busy(): boolean {
+    return this.sending;
+  }
+
+  get prompt(): string {
+    switch (this.step) {
+      case 'nik':
+        return 'Silakan masukan NIK terdaftar pada aplikasi';
+      case 'email':
+        return 'Silakan masukan email anda';
+      case 'code':
+        return `Silakan cek email ${this.shownEmail} pada folder INBOX atau SPAM terkait kode verifikasi`;
+      case 'password':
+        return 'Silakan masukan Password baru minimal 8 karakter';
+    }
+  }
+
+  /** Whether the showing step's button has an action. */
+  get canProceed(): boolean {
+    return this.canRun(this.step);
+  }
+
+  /** The enabling rule of a step's button. */
+  canRun(step: RecoveryStep): boolean {
+    if (this.sending) return false;
+    switch (step) {
+      case 'nik':
+        return this.nik.length >= NIK_LENGTH;
+      case 'email':
+        return this.email !== '' && this.email.includes('@');
+      case 'code':
+        return this.code.length >= MIN_CODE_LENGTH;
+      case 'password':
+        return (
+          this.newPassword.length >= MIN_PASSWORD_LENGTH && this.newPassword === this.repeatPassword
+        );
+    }
+  }
+
+  setNik(text: string): void {
+    this.nik = text;
+    this.setState({ kind: 'idle' });
+  }
+
+  setEmail(text: string): void {
+    this.email = text;
+    this.setState({ kind: 'idle' });
+  }
+
+  setCode(text: string): void {
+    this.code = text;
+    this.setState({ kind: 'idle' });
+  }
+
+  setNewPassword(text: string): void {
+    this.newPassword = text;
+    this.setState({ kind: 'idle' });
+  }
+
+  setRepeatPassword(text: string): void {
+    this.repeatPassword = text;
+    this.setState({ kind: 'idle' });
+  }
+
+  /** The showing step's action. */
+  proceed(): Promise<void> {
+    switch (this.step) {
+      case 'nik':
+        return this.requestCode();
+      case 'email':
+        return this.sendEmail();
+      case 'code':
+        return this.verifyCode();
+      case 'password':
+        return this.updatePassword();
+    }
+  }
+
+  /** Looks the account up by NIK; the backend mails a code when it has an address. */
+  requestCode(): Promise<void> {
+    return this.run(
+      'nik',
+      LABELS.requestCode,
+      'api/v1/forgot-password',
+      { nik: this.nik },
+      (answer) => {
+        const account = readAccount(answer.data);
+        if (account.email === undefined) {
+          this.askEmail = true;
+          this.askCode = false;
+        } else {
+          this.askEmail = false;
+          this.askCode = true;
+          this.shownEmail = account.email;
+        }
+      },
+    );
+  }
+
+  /** Gives an account without an address the typed one; the code goes there. */
+  sendEmail(): Promise<void> {
+    const typed = this.email;
+    return this.run(
+      'email',
+      LABELS.sendEmail,
+      'api/v1/update-email',
+      { nik: this.nik, email: typed, isUpdate: false },
+      (answer) => {
+        if (answer.message === CODE_SENT) {
+          this.askEmail = false;
+          this.askCode = true;
+          // The code went to the address the user typed.
+          this.shownEmail = typed;
+        } else {
+          this.askEmail = true;
+          this.askCode = false;
+        }
+        readAccount(answer.data);
+      },
+    );
+  }
+
+  verifyCode(): Promise<void> {
+    registerSecret(this.code);
+    return this.run(
+      'code',
+      LABELS.verifyCode,
+      'api/v1/verification',
+      { nik: this.nik, token: this.code },
+      (answer) => {
+        if (answer.message === CODE_VERIFIED) {
+          this.askEmail = false;
+          this.askCode = false;
+          this.askPassword = true;
+        } else {
+          this.askEmail = false;
+          this.askPassword = false;
+          this.askCode = true;
+        }
+        readAccount(answer.data);
+      },
+    );
+  }
+
+  /** Sends the new password; the repetition stays on the device. */
+  updatePassword(): Promise<void> {
+    registerSecret(this.newPassword);
+    return this.run(
+      'password',
+      LABELS.updatePassword,
+      'api/v1/new-password',
+      { nik: this.nik, password: this.newPassword },
+      (answer) => {
+        readAccount(answer.data);
+      },
+    );
+  }
+
+  /**
+   * The frame of every step: busy, the request, then on 200 the step's rule
+   * and `answered`; any other status `failed` with its reason phrase; a
+   * failed rule or no answer `failed` with the error's text and a log line.
+   */
+  private async run(
+    step: RecoveryStep,
+    label: CallLabel,
+    path: string,
+    body: Record<string, unknown>,
+    rule: (answer: RecoveryAnswer) => void,
+  ): Promise<void> {
+    if (!this.canRun(step)) return;
+    this.sending = true;
+    this.setState({ kind: 'busy' });
+    this.client.baseUrl = this.deps.settings.backendBaseUrl;
+    const request = jsonBody(body);
+    const outcome = await callBackend(
+      label,
+      () => this.client.post(path, request),
+      (raw) => {
+        const answer = readEnvelope(raw);
+        rule(answer);
+        return answer.message;
+      },
+      { ieLines: false },
+    );
+    this.sending = false;
+    switch (outcome.kind) {
+      case 'ok':
+        this.setState({ kind: 'answered', message: outcome.value ?? ANSWERED_WITHOUT_MESSAGE });
+        return;
+      case 'status':
+        this.setState({ kind: 'failed', message: statusText(outcome.answer) });
+        return;
+      case 'decodeFailed':
+      case 'noAnswer':
+        this.setState({ kind: 'failed', message: outcome.text });
+        return;
+    }
+  }
+}

@@ -1,0 +1,71 @@
+import { ContactCard20Regular } from '@fluentui/react-icons/svg/contact-card';
+import { LockClosed20Regular } from '@fluentui/react-icons/svg/lock-closed';
+import { Mail20Regular } from '@fluentui/react-icons/svg/mail';
+import { useState, type ReactNode } from 'react';
+import { colors } from '../ui/colors';
+import { FormInput } from '../ui/form-input';
+import { NIK_LENGTH } from './registration-form';
+import { VisibilityToggle, fieldCaption } from './field-parts';
+
+export type RegistrationLabel = 'NIK KTP' | 'Email' | 'Nama Lengkap' | 'Password';
+
+/** The focused border of an input whose content is not acceptable yet. */
+export const UNFILLED_BORDER = 0xffe53e3e;
+
+/** Whether a field's content is acceptable; it only colours the focused border. */
+export function isFilled(label: RegistrationLabel, text: string): boolean {
+  return label === 'NIK KTP' ? text.length === NIK_LENGTH : text !== '';
+}
+
+/**
+ * One input of the registration form, its behaviour chosen by its label: a
+ * bold caption, then the input with the label as its hint. The focused
+ * border is blue once the content is acceptable and red before.
+ */
+export function RegistrationField({
+  label,
+  value,
+  onChange,
+}: {
+  label: RegistrationLabel;
+  value: string;
+  onChange: (text: string) => void;
+}): ReactNode {
+  const [obscured, setObscured] = useState(true);
+  const [filled, setFilled] = useState(false);
+  const isNik = label === 'NIK KTP';
+  const isPassword = label === 'Password';
+  const icon =
+    label === 'Email' ? Mail20Regular : isPassword ? LockClosed20Regular : ContactCard20Regular;
+  return (
+    <div>
+      <p style={fieldCaption}>{label}</p>
+      <div style={{ height: 8 }} />
+      <FormInput
+        label={label}
+        hint={label}
+        value={value}
+        keyboard={isNik ? 'numeric' : 'text'}
+        {...(isNik ? { maxLength: NIK_LENGTH, counter: true } : {})}
+        obscure={isPassword && obscured}
+        leadingIcon={icon}
+        action="done"
+        autoCapitalize="words"
+        autoComplete={isPassword ? 'new-password' : 'off'}
+        restingBorder={colors.lightBorder}
+        focusedBorder={filled ? colors.focusBlue : UNFILLED_BORDER}
+        {...(isPassword
+          ? {
+              trailing: (
+                <VisibilityToggle hidden={obscured} onToggle={() => setObscured((o) => !o)} />
+              ),
+            }
+          : {})}
+        onChange={(text) => {
+          setFilled(isFilled(label, text));
+          onChange(text);
+        }}
+      />
+    </div>
+  );
+}
