@@ -1,6 +1,6 @@
 import { test as base } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -125,6 +125,21 @@ export class RealBackend {
       // not JSON
     }
     return { status: response.status, body: parsed };
+  }
+
+  /** The six-digit code of the newest mail in the backend's outbox. */
+  lastCode(): string {
+    const folder = join(this.dataDir, 'outbox');
+    const files = readdirSync(folder)
+      .filter((f) => f.endsWith('.json'))
+      .map((f) => join(folder, f))
+      .sort((a, b) => statSync(a).mtimeMs - statSync(b).mtimeMs);
+    const newest = files.at(-1);
+    if (!newest) throw new Error('the outbox is empty');
+    const mail = JSON.parse(readFileSync(newest, 'utf8')) as { text: string };
+    const code = /\b(\d{6})\b/.exec(mail.text)?.[1];
+    if (!code) throw new Error(`no code in ${newest}`);
+    return code;
   }
 
   async stop(): Promise<void> {
