@@ -76,6 +76,8 @@ async function main(): Promise<void> {
     smtpUrl: undefined,
     mailFrom: 'Tamorin <no-reply@localhost>',
     appDir: path.join(dir, 'no-app'),
+    pushRelayKey: undefined,
+    fcm: undefined,
   };
   const app = await buildApp({ settings });
   try {

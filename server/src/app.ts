@@ -3,15 +3,28 @@ import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
 import { defaultLimits, type AppContext, type Clock, type Limits } from './context';
 import { standInHash } from './accounts/passwords';
-import { openDatabase } from './db/database';
+import { openDatabase, sqliteOf } from './db/database';
+import { Reader } from './db/reader';
+import { FileLinks, loadLinkSecret } from './files/links';
+import { FileStore } from './files/store';
 import { ApiError, Phrase, sendFailure } from './http/answers';
+import { registerCors } from './http/cors';
 import type { Mailer } from './mail/mailer';
 import { outboxMailer } from './mail/outbox';
 import { smtpMailer } from './mail/smtp';
 import { registerAccountRoutes } from './routes/account';
+import { FcmForwarder } from './push/fcm-v1';
+import { ListEntries } from './reports/list-entries';
+import { ReportOrder } from './reports/order';
+import { resolveRelayKey } from './push/relay-key';
+import { WebPushHub } from './push/web-hub';
 import { registerAppFiles } from './routes/app-files';
+import { registerFileRoutes } from './routes/files';
 import { registerHealthRoute } from './routes/health';
+import { registerPushRoutes, type PushRelay } from './routes/push';
 import { registerRecoveryRoutes } from './routes/recovery';
+import { registerReportRoutes } from './routes/reports';
+import { registerVerifyRoute } from './routes/verify';
 import type { Settings } from './settings';
 
 export interface AppOptions {
@@ -22,6 +35,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Replaces the mailer chosen from the settings. */
   mailer?: Mailer;
+  /** Replaces `fetch` for the calls to the cloud push service. */
+  fetch?: typeof fetch;
 }
 
 export function outboxFolder(settings: Settings): string {
@@ -34,6 +49,9 @@ function refusalPhrase(statusCode: number): string {
       return Phrase.notFound;
     case 413:
       return Phrase.tooLarge;
+    case 403:
+      return Phrase.forbidden;
+    case 406:
     case 415:
       return Phrase.unsupportedType;
     case 429:
@@ -50,6 +68,35 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await standInHash();
   const app = Fastify({ logger: options.logger ?? false });
   const db = await openDatabase(settings.dataDir);
+  const now = options.now ?? (() => new Date());
+  const limits = { ...defaultLimits, ...options.limits };
+  let files: FileStore;
+  let relay: PushRelay;
+  let links: FileLinks;
+  let reader: Reader | undefined;
+  let order: ReportOrder;
+  try {
+    files = await FileStore.open(settings.dataDir, db);
+    order = await ReportOrder.load(db);
+    reader = new Reader(settings.dataDir, sqliteOf(db));
+    links = new FileLinks(
+      loadLinkSecret(settings.dataDir),
+      settings.publicUrl,
+      limits.fileLinkLifetimeMs,
+      now,
+    );
+    relay = {
+      key: resolveRelayKey(settings),
+      hub: new WebPushHub(() => now().getTime()),
+      forwarder:
+        settings.fcm === undefined ? undefined : new FcmForwarder(settings.fcm, now, options.fetch),
+    };
+  } catch (err) {
+    reader?.close();
+    await db.destroy();
+    throw err;
+  }
+  const openReader = reader;
   const mailer =
     options.mailer ??
     (settings.smtpUrl === undefined
@@ -57,13 +104,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       : smtpMailer(settings.smtpUrl, settings.mailFrom));
   const ctx: AppContext = {
     db,
-    now: options.now ?? (() => new Date()),
+    now,
     mailer,
-    limits: { ...defaultLimits, ...options.limits },
+    limits,
     log: app.log,
+    publicUrl: settings.publicUrl,
+    files,
+    links,
+    reader: openReader,
+    order,
+    listEntries: new ListEntries(openReader, links),
   };
+  // Open event streams would keep the server from closing.
+  app.addHook('preClose', async () => {
+    relay.hub.closeAll();
+  });
   app.addHook('onClose', async () => {
     await mailer.close();
+    openReader.close();
     await db.destroy();
   });
 
@@ -93,11 +151,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     jsonParser(request, text, done);
   });
 
-  registerHealthRoute(app, ctx);
-  registerAccountRoutes(app, ctx);
-  registerRecoveryRoutes(app, ctx);
   try {
-    await registerAppFiles(app, settings);
+    registerCors(app);
+    registerHealthRoute(app, ctx);
+    registerAccountRoutes(app, ctx);
+    registerRecoveryRoutes(app, ctx);
+    registerReportRoutes(app, ctx);
+    registerFileRoutes(app, ctx);
+    registerVerifyRoute(app, ctx);
+    registerPushRoutes(app, ctx, relay);
+    await registerAppFiles(app, settings, relay.key);
     await app.ready();
   } catch (err) {
     await app.close();

@@ -1,6 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db/database';
+import type { Reader } from './db/reader';
+import type { FileLinks } from './files/links';
+import type { FileStore } from './files/store';
 import type { Mailer } from './mail/mailer';
+import type { ListEntries } from './reports/list-entries';
+import type { ReportOrder } from './reports/order';
 
 export type Clock = () => Date;
 
@@ -21,6 +26,10 @@ export interface Limits {
   codeWrongTries: number;
   /** Time after a verified code within which the new password may be set. */
   resetWindowMs: number;
+  /** How long a file link in an answer stays usable. */
+  fileLinkLifetimeMs: number;
+  /** How long after a decision the push relay delivers the message about it. */
+  pushWindowMs: number;
 }
 
 const minute = 60_000;
@@ -35,6 +44,8 @@ export const defaultLimits: Limits = {
   codeLifetimeMs: 10 * minute,
   codeWrongTries: 5,
   resetWindowMs: 10 * minute,
+  fileLinkLifetimeMs: 60 * minute,
+  pushWindowMs: 10 * minute,
 };
 
 /** What the route handlers share. */
@@ -44,6 +55,15 @@ export interface AppContext {
   mailer: Mailer;
   limits: Limits;
   log: FastifyBaseLogger;
+  /** Absolute address that links are built on; ends with "/". */
+  publicUrl: string;
+  files: FileStore;
+  links: FileLinks;
+  /** Read-only connection for the requests every screen makes. */
+  reader: Reader;
+  /** The officers' lists, kept in step with every committed change of a report's status. */
+  order: ReportOrder;
+  listEntries: ListEntries;
 }
 
 export function isoNow(now: Clock): string {

@@ -1,4 +1,7 @@
 import { buildApp } from './app';
+import { ensureFirstOfficer } from './cli/first-officer';
+import { openDatabase } from './db/database';
+import { serverLogger } from './http/log-options';
 import { SettingsError, loadSettings } from './settings';
 
 async function main(): Promise<void> {
@@ -13,12 +16,17 @@ async function main(): Promise<void> {
     throw err;
   }
 
+  const db = await openDatabase(settings.dataDir);
+  let firstOfficer;
+  try {
+    firstOfficer = await ensureFirstOfficer(db, () => new Date());
+  } finally {
+    await db.destroy();
+  }
+
   const app = await buildApp({
     settings,
-    logger: {
-      level: process.env.LOG_LEVEL ?? 'info',
-      redact: ['req.headers.authorization', 'req.headers.cookie'],
-    },
+    logger: serverLogger(process.env.LOG_LEVEL ?? 'info'),
   });
   await app.listen({ port: settings.port, host: settings.host });
 
@@ -33,6 +41,24 @@ async function main(): Promise<void> {
       ? `Mail: written to ${settings.dataDir}/outbox/ (SMTP_URL is not set)`
       : 'Mail: sent over SMTP_URL',
   );
+  console.log(
+    settings.fcm === undefined
+      ? 'Push: browsers only (FCM_CREDENTIALS is not set)'
+      : 'Push: browsers, and phones through the cloud service',
+  );
+  if (firstOfficer !== null) {
+    console.log(
+      [
+        '',
+        'First start: created the officer account',
+        `  NIK:      ${firstOfficer.nik}`,
+        `  Password: ${firstOfficer.password}`,
+        'The password is shown only this once. To change it:',
+        `  npm run officer -w server -- --nik ${firstOfficer.nik} --name "Petugas Polsek" --password -`,
+        '',
+      ].join('\n'),
+    );
+  }
 
   let closing = false;
   const shutdown = (signal: string) => {

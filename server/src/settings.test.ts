@@ -1,5 +1,8 @@
+import { generateKeyPairSync } from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { tempDir } from './test-support';
 import { defaultAppDir, loadSettings, SettingsError } from './settings';
 
 describe('loadSettings', () => {
@@ -12,6 +15,8 @@ describe('loadSettings', () => {
       smtpUrl: undefined,
       mailFrom: 'Tamorin <no-reply@localhost>',
       appDir: defaultAppDir,
+      pushRelayKey: undefined,
+      fcm: undefined,
     });
     expect(path.basename(path.dirname(defaultAppDir))).toBe('app');
   });
@@ -38,6 +43,8 @@ describe('loadSettings', () => {
       smtpUrl: 'smtps://user:pass@mail.example.id:465',
       mailFrom: 'Polsek <layanan@example.id>',
       appDir: '/opt/app',
+      pushRelayKey: undefined,
+      fcm: undefined,
     });
   });
 
@@ -56,8 +63,79 @@ describe('loadSettings', () => {
     [{ SMTP_URL: 'not a url' }, /SMTP_URL/],
     [{ DATABASE_URL: 'postgres://db/tamorin' }, /DATABASE_URL/],
     [{ MAIL_FROM: 'nobody' }, /MAIL_FROM/],
+    [{ PUSH_RELAY_KEY: 'short' }, /PUSH_RELAY_KEY/],
+    [{ PUSH_RELAY_KEY: `${'k'.repeat(40)} x` }, /PUSH_RELAY_KEY/],
+    [{ FCM_CREDENTIALS: '/no/such/file.json' }, /FCM_CREDENTIALS/],
+    [{ FCM_API_URL: 'http://fcm.example.com/' }, /FCM_API_URL/],
   ])('refuses %o with a message naming the variable', (env, name) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(name);
+  });
+});
+
+describe('push settings', () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  function credentials(account: Record<string, unknown>): string {
+    const dir = tempDir();
+    dirs.push(dir);
+    const file = path.join(dir, 'service-account.json');
+    fs.writeFileSync(file, JSON.stringify(account));
+    return file;
+  }
+  const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const account = {
+    type: 'service_account',
+    project_id: 'tamorin-lindawa',
+    client_email: 'relay@tamorin.iam.example',
+    private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    token_uri: 'https://oauth2.example.com/token',
+  };
+
+  it('reads the relay key and the service account', () => {
+    const settings = loadSettings({
+      PUSH_RELAY_KEY: 'AAAA'.repeat(10),
+      FCM_CREDENTIALS: credentials(account),
+      FCM_API_URL: 'http://127.0.0.1:9999',
+    });
+    expect(settings.pushRelayKey).toBe('AAAA'.repeat(10));
+    expect(settings.fcm).toEqual({
+      projectId: 'tamorin-lindawa',
+      clientEmail: 'relay@tamorin.iam.example',
+      privateKey: account.private_key,
+      tokenUri: 'https://oauth2.example.com/token',
+      apiUrl: 'http://127.0.0.1:9999/',
+    });
+    expect(loadSettings({ FCM_CREDENTIALS: credentials(account) }).fcm?.apiUrl).toBe(
+      'https://fcm.googleapis.com/',
+    );
+  });
+
+  it.each([
+    ['no private key', { ...account, private_key: undefined }, /private_key/],
+    ['a key that is not PEM', { ...account, private_key: 'secret' }, /private_key/],
+    ['no project', { ...account, project_id: '' }, /project_id/],
+    [
+      'a token address over plain http',
+      { ...account, token_uri: 'http://oauth2.example.com/' },
+      /token_uri/,
+    ],
+  ])('refuses a service account with %s', (_case, fields, message) => {
+    expect(() => loadSettings({ FCM_CREDENTIALS: credentials(fields) })).toThrow(message);
+  });
+
+  it('never puts the private key into its messages', () => {
+    const file = credentials({});
+    // A key file given where the JSON file belongs.
+    fs.writeFileSync(file, account.private_key);
+    expect(() => loadSettings({ FCM_CREDENTIALS: file })).toThrow(/is not JSON/);
+    try {
+      loadSettings({ FCM_CREDENTIALS: file });
+    } catch (err) {
+      expect((err as Error).message).not.toMatch(/PRIVATE KEY|MII/);
+    }
   });
 });

@@ -1,3 +1,5 @@
+import { createPrivateKey } from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -15,6 +17,22 @@ export interface Settings {
   mailFrom: string;
   /** Folder of the built app that is served at "/". */
   appDir: string;
+  /** Key that senders of the push relay present; absent: generated into `dataDir` on first start. */
+  pushRelayKey: string | undefined;
+  /** Forwarding of push messages to phones through the cloud service; absent: browsers only. */
+  fcm: FcmSettings | undefined;
+}
+
+/** The service account that push messages are forwarded with, and where they go. */
+export interface FcmSettings {
+  projectId: string;
+  clientEmail: string;
+  /** PEM text of the account's RSA key. */
+  privateKey: string;
+  /** Where a signed assertion is exchanged for an access token. */
+  tokenUri: string;
+  /** Base address of the HTTP v1 messaging API; always ends with "/". */
+  apiUrl: string;
 }
 
 export class SettingsError extends Error {
@@ -73,6 +91,78 @@ function parseMailFrom(text: string | undefined, publicUrl: string): string {
   return text;
 }
 
+const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** Credentials travel to these addresses: https, or plain http only on this machine. */
+function parseSecureUrl(name: string, text: string): string {
+  const url = parseUrl(name, text, ['https:', 'http:']);
+  if (url.protocol === 'http:' && !loopbackHosts.has(url.hostname)) {
+    throw new SettingsError(`${name} must use https (plain http only on loopback), got "${text}"`);
+  }
+  return url.href;
+}
+
+export const minRelayKeyLength = 32;
+
+function parseRelayKey(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  // The key travels in a header: visible ASCII only, long enough not to be guessed.
+  if (!/^[\x21-\x7e]+$/.test(text) || text.length < minRelayKeyLength) {
+    throw new SettingsError(
+      `PUSH_RELAY_KEY must be at least ${minRelayKeyLength} visible ASCII characters without blanks`,
+    );
+  }
+  return text;
+}
+
+function parseFcm(file: string | undefined, apiText: string | undefined, cwd: string) {
+  if (file === undefined) {
+    if (apiText !== undefined) parseSecureUrl('FCM_API_URL', apiText);
+    return undefined;
+  }
+  const where = path.resolve(cwd, file);
+  let content: string;
+  try {
+    content = fs.readFileSync(where, 'utf8');
+  } catch (err) {
+    throw new SettingsError(
+      `FCM_CREDENTIALS must name a readable service-account file (${where}): ${(err as Error).message}`,
+    );
+  }
+  let raw: unknown;
+  try {
+    raw = JSON.parse(content);
+  } catch {
+    // Without the parser's message: it quotes the file, and the file holds the key.
+    throw new SettingsError(`FCM_CREDENTIALS file ${where} is not JSON`);
+  }
+  const account = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
+  const text = (key: string): string => {
+    const value = account[key];
+    if (typeof value !== 'string' || value.trim() === '') {
+      throw new SettingsError(`FCM_CREDENTIALS file ${where} lacks "${key}"`);
+    }
+    return value;
+  };
+  const privateKey = text('private_key');
+  try {
+    const key = createPrivateKey(privateKey);
+    if (key.asymmetricKeyType !== 'rsa') throw new Error('not an RSA key');
+  } catch (err) {
+    throw new SettingsError(
+      `FCM_CREDENTIALS file ${where} holds no usable "private_key": ${(err as Error).message}`,
+    );
+  }
+  const apiUrl = parseSecureUrl('FCM_API_URL', apiText ?? 'https://fcm.googleapis.com/');
+  return {
+    projectId: text('project_id'),
+    clientEmail: text('client_email'),
+    privateKey,
+    tokenUri: parseSecureUrl('token_uri of FCM_CREDENTIALS', text('token_uri')),
+    apiUrl: apiUrl.endsWith('/') ? apiUrl : `${apiUrl}/`,
+  };
+}
+
 /**
  * Reads the settings from environment variables. Throws `SettingsError` with a message naming
  * the variable for the first bad value.
@@ -106,5 +196,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     smtpUrl,
     mailFrom: parseMailFrom(read(env, 'MAIL_FROM'), publicUrl),
     appDir,
+    pushRelayKey: parseRelayKey(read(env, 'PUSH_RELAY_KEY')),
+    fcm: parseFcm(read(env, 'FCM_CREDENTIALS'), read(env, 'FCM_API_URL'), cwd),
   };
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { saveOfficer, type CommandLineRole } from './accounts/officers';
 import { buildApp, outboxFolder, type AppOptions } from './app';
 import { openDatabase, type Db } from './db/database';
 import { readOutbox } from './mail/outbox';
@@ -43,6 +44,8 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     smtpUrl: undefined,
     mailFrom: 'Tamorin <no-reply@localhost>',
     appDir: path.join(dir, 'app'),
+    pushRelayKey: undefined,
+    fcm: undefined,
     ...overrides,
   };
 }
@@ -128,4 +131,186 @@ export async function login(
   fcmToken: string | null = 'push-token-1',
 ) {
   return post(app, '/api/v1/login', { nik, password, fcm_token: fcmToken });
+}
+
+/** A valid 1 × 1 PNG, as small as a signature gets. */
+export const tinyPng = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** The first bytes of each image kind, followed by filler up to `size`. */
+export function imageBytes(kind: 'jpg' | 'png' | 'webp', size = 2048): Buffer {
+  const bytes = Buffer.alloc(size, 0x5a);
+  if (kind === 'jpg') Buffer.from([0xff, 0xd8, 0xff, 0xe0]).copy(bytes);
+  if (kind === 'png') tinyPng.copy(bytes, 0, 0, 16);
+  if (kind === 'webp') Buffer.from('RIFF\x00\x00\x00\x00WEBPVP8 ', 'latin1').copy(bytes);
+  return bytes;
+}
+
+/** The creation body the app sends for a "KTP" report, with `fields` changed or added. */
+export function reportBody(fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    location: 'Lindawa Utara',
+    category: 'KTP',
+    missing_stuff: 'KTP',
+    description: 'Dompet hilang di pasar',
+    nik: '3201010101010001',
+    fullname: 'Budi Yanti',
+    profession: 'Pedagang',
+    religion: 'Islam',
+    birth_place: 'Lindawa',
+    civilization: 'WNI',
+    phone: '081234567890',
+    address: 'Jl. Merdeka 1',
+    birth_at: '1990-03-07',
+    event_at: '2026-02-28',
+    gender: 'Perempuan',
+    signature: tinyPng.toString('base64'),
+    ...fields,
+  };
+}
+
+/** The missing-person values of an "ORANG HILANG" report, as the form sends them. */
+export const missingPersonFields = {
+  category: 'ORANG HILANG',
+  missing_stuff: 'ORANG HILANG',
+  missing_person_name: 'Andi',
+  missing_person_birth_place: 'Lindawa',
+  missing_person_date: '2026-02-27 18:30:00',
+  missing_person_religion: 'Islam',
+  missing_person_profession: 'Pelajar',
+  missing_person_address: 'Jl. Merdeka 1',
+  missing_person_tshirt: '-',
+  missing_person_sign: 'Tahi lalat di pipi',
+  missing_person_gender: 'Laki-laki',
+  missing_person_height: '170',
+  missing_person_weight: '60',
+  missing_person_hair_color: 'Hitam',
+  missing_person_skin_color: 'Sawo matang',
+  missing_person_birth_date: '2010-05-01',
+};
+
+export interface Reply {
+  statusCode: number;
+  headers: Record<string, unknown>;
+  body: Answer['body'];
+  raw: Buffer;
+}
+
+/** Any request, with a bearer token when one is given. */
+export async function send(
+  app: FastifyInstance,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  url: string,
+  token?: string,
+  payload?: unknown,
+): Promise<Reply> {
+  const res = await app.inject({
+    method,
+    url,
+    headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
+    ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
+  });
+  const raw = res.rawPayload;
+  let body: Answer['body'];
+  try {
+    body = res.json();
+  } catch {
+    body = { status: null, message: null, data: null };
+  }
+  return { statusCode: res.statusCode, headers: res.headers, body, raw };
+}
+
+/** A multipart body with one file part, as the app builds it. */
+export function multipartBody(
+  filename: string,
+  content: Buffer,
+  field = 'file',
+): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `----tamorin${Math.random().toString(16).slice(2)}`;
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\ncontent-disposition: form-data; name="${field}"; filename="${filename}"\r\n` +
+        'content-type: application/octet-stream\r\n\r\n',
+    ),
+    content,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+export async function upload(
+  app: FastifyInstance,
+  token: string | undefined,
+  reportId: number,
+  filename: string,
+  content: Buffer,
+): Promise<Reply> {
+  const { payload, headers } = multipartBody(filename, content);
+  const res = await app.inject({
+    method: 'POST',
+    url: `/api/v1/reports/${reportId}/upload`,
+    headers: { ...headers, ...(token === undefined ? {} : { authorization: `Bearer ${token}` }) },
+    payload,
+  });
+  return {
+    statusCode: res.statusCode,
+    headers: res.headers,
+    body: res.json(),
+    raw: res.rawPayload,
+  };
+}
+
+/** Registers and logs in a citizen; the answer is the bearer token. */
+export async function citizenToken(
+  app: FastifyInstance,
+  nik: string,
+  pushToken: string | null = `push-${nik}`,
+): Promise<string> {
+  await register(app, { nik, email: '' });
+  const answer = await login(app, nik, citizen.password, pushToken);
+  const token = answer.body.data?.token;
+  if (typeof token !== 'string') throw new Error(`login of ${nik} failed: ${answer.statusCode}`);
+  return token;
+}
+
+/** Creates an account of a command-line role and logs it in; the answer is the bearer token. */
+export async function staffToken(
+  server: TestServer,
+  nik: string,
+  role: CommandLineRole = '1',
+  name = 'Bripka Sari',
+): Promise<string> {
+  await saveOfficer(await server.db(), server.clock.now, {
+    nik,
+    name,
+    password: citizen.password,
+    role,
+    email: null,
+  });
+  const answer = await login(server.app, nik, citizen.password, `push-${nik}`);
+  const token = answer.body.data?.token;
+  if (typeof token !== 'string') throw new Error(`login of ${nik} failed: ${answer.statusCode}`);
+  return token;
+}
+
+/** Files a report; the answer is its id. */
+export async function fileReport(
+  app: FastifyInstance,
+  token: string,
+  fields: Record<string, unknown> = {},
+): Promise<number> {
+  const answer = await send(app, 'POST', '/api/v1/reports', token, reportBody(fields));
+  const id = (answer.body.data?.report as { id?: unknown } | undefined)?.id;
+  if (answer.statusCode !== 200 || typeof id !== 'number') {
+    throw new Error(`report creation answered ${answer.statusCode} ${String(answer.body.message)}`);
+  }
+  return id;
+}
+
+/** The path and query of a link this server made, for `inject`. */
+export function localPath(link: string): string {
+  const url = new URL(link);
+  return `${url.pathname}${url.search}`;
 }

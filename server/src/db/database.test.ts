@@ -60,7 +60,7 @@ describe('openDatabase', () => {
       const applied = await sql<{ name: string }>`select name from kysely_migration`.execute(
         second,
       );
-      expect(applied.rows.map((r) => r.name)).toEqual(['0001_accounts']);
+      expect(applied.rows.map((r) => r.name)).toEqual(['0001_accounts', '0002_reports']);
     } finally {
       await second.destroy();
     }

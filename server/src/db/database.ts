@@ -7,6 +7,15 @@ import { migrationProvider } from './migrations';
 
 export type Db = Kysely<DatabaseSchema>;
 
+const handles = new WeakMap<Db, SqliteDatabase.Database>();
+
+/** The SQLite connection under `db`, for the reader that watches its writes. */
+export function sqliteOf(db: Db): SqliteDatabase.Database {
+  const handle = handles.get(db);
+  if (handle === undefined) throw new Error('not a database opened by openDatabase');
+  return handle;
+}
+
 export const databaseFileName = 'tamorin.sqlite';
 
 /** SQLite runs DDL inside transactions, so a migration that fails half-way leaves nothing behind. */
@@ -37,6 +46,7 @@ export async function openDatabase(dataDir: string): Promise<Db> {
     throw err;
   }
   const db = new Kysely<DatabaseSchema>({ dialect: new SqliteFileDialect({ database: sqlite }) });
+  handles.set(db, sqlite);
   try {
     await migrate(db);
   } catch (err) {

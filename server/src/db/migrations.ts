@@ -83,6 +83,101 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0002_reports': {
+    async up(db: Kysely<unknown>) {
+      const text = ['location', 'category', 'missing_stuff', 'description', 'nik', 'fullname'];
+      text.push('profession', 'religion', 'birth_place', 'civilization', 'phone', 'address');
+      text.push('birth_at', 'event_at', 'gender');
+      let reports = db.schema
+        .createTable('reports')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        // A removed account leaves its reports behind: they are the precinct's records.
+        .addColumn('created_by', 'integer', (c) => c.references('users.id').onDelete('set null'));
+      for (const name of text) reports = reports.addColumn(name, 'text', (c) => c.notNull());
+      const missingPerson = ['name', 'birth_place', 'date', 'religion', 'profession', 'address'];
+      missingPerson.push('tshirt', 'sign', 'gender', 'height', 'weight', 'hair_color');
+      missingPerson.push('skin_color', 'birth_date');
+      for (const name of missingPerson)
+        reports = reports.addColumn(`missing_person_${name}`, 'text');
+      await reports
+        .addColumn('signature_file', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('comment', 'text')
+        .addColumn('decided_by', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('decided_at', 'text')
+        .addColumn('certificate_number', 'text')
+        .addColumn('certificate_file', 'text')
+        .addColumn('verification_code', 'text', (c) => c.unique())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      // Each list filter reads its page straight off one of these, newest first.
+      await db.schema
+        .createIndex('reports_status_id')
+        .on('reports')
+        .columns(['status', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('reports_owner_id')
+        .on('reports')
+        .columns(['created_by', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('reports_owner_status_id')
+        .on('reports')
+        .columns(['created_by', 'status', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('reports_decided_at')
+        .on('reports')
+        .column('decided_at')
+        .execute();
+
+      await db.schema
+        .createTable('attachments')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('report_id', 'integer', (c) =>
+          c.notNull().references('reports.id').onDelete('cascade'),
+        )
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('stored_name', 'text', (c) => c.notNull().unique())
+        .addColumn('ext', 'text', (c) => c.notNull())
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('size', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('attachments_report_id')
+        .on('attachments')
+        .columns(['report_id', 'id'])
+        .execute();
+
+      await db.schema
+        .createTable('report_events')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        // No foreign keys: the trail outlives the accounts it names.
+        .addColumn('report_id', 'integer', (c) => c.notNull())
+        .addColumn('from_status', 'text')
+        .addColumn('to_status', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'integer')
+        .addColumn('at', 'text', (c) => c.notNull())
+        .addColumn('comment', 'text')
+        .execute();
+      await db.schema
+        .createIndex('report_events_report_id')
+        .on('report_events')
+        .column('report_id')
+        .execute();
+
+      await db.schema
+        .createTable('push_clients')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('users_push_token').on('users').column('push_token').execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -59,13 +59,112 @@ export interface AuditLogTable {
   detail: string | null;
 }
 
+/** The missing-person values of a report; stored only for "ORANG HILANG", null otherwise. */
+export const missingPersonColumns = [
+  'missing_person_name',
+  'missing_person_birth_place',
+  'missing_person_date',
+  'missing_person_religion',
+  'missing_person_profession',
+  'missing_person_address',
+  'missing_person_tshirt',
+  'missing_person_sign',
+  'missing_person_gender',
+  'missing_person_height',
+  'missing_person_weight',
+  'missing_person_hair_color',
+  'missing_person_skin_color',
+  'missing_person_birth_date',
+] as const;
+export type MissingPersonColumn = (typeof missingPersonColumns)[number];
+
+/** "pending" until an officer decides; then "approve" or "reject", never changed again. */
+export type ReportStatus = 'pending' | 'approve' | 'reject';
+
+export interface ReportsTable extends Record<MissingPersonColumn, string | null> {
+  id: Generated<number>;
+  /** The reporter's account; null once that account was removed. */
+  created_by: number | null;
+  location: string;
+  category: string;
+  missing_stuff: string;
+  description: string;
+  nik: string;
+  fullname: string;
+  profession: string;
+  religion: string;
+  birth_place: string;
+  civilization: string;
+  phone: string;
+  address: string;
+  /** yyyy-MM-dd */
+  birth_at: string;
+  /** yyyy-MM-dd */
+  event_at: string;
+  gender: string;
+  /** Stored name of the signature PNG in the file store. */
+  signature_file: string;
+  status: ReportStatus;
+  /** The deciding officer's comment. */
+  comment: string | null;
+  decided_by: number | null;
+  decided_at: Moment | null;
+  certificate_number: string | null;
+  /** Stored name of the certificate PDF. */
+  certificate_file: string | null;
+  /** Random code of the certificate's verification link. */
+  verification_code: string | null;
+  created_at: Moment;
+  updated_at: Moment;
+}
+
+export interface AttachmentsTable {
+  id: Generated<number>;
+  report_id: number;
+  /** The file name the client gave; only ever shown, never used as a path. */
+  name: string;
+  /** Generated name in the file store. */
+  stored_name: string;
+  ext: string;
+  /** Media type found in the content. */
+  type: string;
+  size: number;
+  created_at: Moment;
+}
+
+/** One status change of a report. */
+export interface ReportEventsTable {
+  id: Generated<number>;
+  report_id: number;
+  /** Null for the filing itself. */
+  from_status: ReportStatus | null;
+  to_status: ReportStatus;
+  user_id: number | null;
+  at: Moment;
+  comment: string | null;
+}
+
+/** A browser registered with the push relay. */
+export interface PushClientsTable {
+  id: Generated<number>;
+  /** SHA-256 of the client's push token, hex. */
+  token_hash: string;
+  created_at: Moment;
+}
+
 export interface DatabaseSchema {
   users: UsersTable;
   access_tokens: AccessTokensTable;
   verification_codes: VerificationCodesTable;
   rate_events: RateEventsTable;
   audit_log: AuditLogTable;
+  reports: ReportsTable;
+  attachments: AttachmentsTable;
+  report_events: ReportEventsTable;
+  push_clients: PushClientsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
 export type VerificationCodeRow = Selectable<VerificationCodesTable>;
+export type ReportRow = Selectable<ReportsTable>;
+export type AttachmentRow = Selectable<AttachmentsTable>;

@@ -23,6 +23,19 @@ export const Phrase = {
   emailChangeRefused: 'Perubahan email tidak diizinkan',
   mailFailed: 'Email gagal dikirim, silakan coba lagi',
   notFound: 'Tidak ditemukan',
+  forbidden: 'Akses ditolak',
+  unknownCategory: 'Jenis kehilangan tidak dikenal',
+  reportIncomplete: 'Data laporan belum lengkap',
+  badSignature: 'Tanda tangan harus berupa gambar PNG',
+  signatureTooLarge: 'Tanda tangan terlalu besar (maksimal 1 MB)',
+  alreadyDecided: 'Laporan sudah diputuskan',
+  tooManyFiles: 'Lampiran sudah mencapai batas 8 file',
+  badFileName: 'Nama file tidak valid',
+  notAnImage: 'File harus berupa gambar JPEG, PNG atau WebP',
+  fileTooLarge: 'File terlalu besar (maksimal 10 MB)',
+  linkInvalid: 'Tautan tidak valid',
+  linkExpired: 'Tautan sudah kedaluwarsa',
+  wrongPushKey: 'Kunci server push tidak valid',
   tooLarge: 'Data terlalu besar',
   unsupportedType: 'Format data tidak didukung',
   serverError: 'Terjadi kesalahan pada server',
@@ -52,6 +65,16 @@ export function sendSuccess(
 ): FastifyReply {
   const body: Envelope = { status: 'success', message, data };
   return reply.code(200).type('application/json; charset=utf-8').send(body);
+}
+
+/** A success answer whose "data" is already JSON text (built by a writer of its own). */
+export function sendSuccessJson(
+  reply: FastifyReply,
+  message: string,
+  dataJson: string,
+): FastifyReply {
+  const text = `{"status":"success","message":${JSON.stringify(message)},"data":${dataJson}}`;
+  return reply.code(200).type('application/json; charset=utf-8').send(text);
 }
 
 export function sendFailure(reply: FastifyReply, statusCode: number, phrase: string): FastifyReply {

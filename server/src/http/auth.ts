@@ -15,13 +15,7 @@ export async function requireCaller(ctx: AppContext, request: FastifyRequest): P
   const match = header === undefined ? null : /^Bearer ([A-Za-z0-9_-]{43})$/.exec(header.trim());
   if (match?.[1] === undefined) throw new ApiError(401, Phrase.sessionInvalid);
 
-  const row = await ctx.db
-    .selectFrom('access_tokens')
-    .innerJoin('users', 'users.id', 'access_tokens.user_id')
-    .selectAll('users')
-    .select('access_tokens.id as token_id')
-    .where('access_tokens.token_hash', '=', tokenHash(match[1]))
-    .executeTakeFirst();
+  const row = ctx.reader.caller(tokenHash(match[1]));
   if (row === undefined || row.is_active !== '1') throw new ApiError(401, Phrase.sessionInvalid);
 
   const { token_id, ...user } = row;

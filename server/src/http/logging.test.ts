@@ -3,12 +3,17 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   call,
   citizen,
+  citizenToken,
+  localPath,
   login,
   post,
   register,
+  reportBody,
+  send,
   startTestServer,
   type TestServer,
 } from '../test-support';
+import { serverLogger } from './log-options';
 
 let server: TestServer;
 afterEach(async () => {
@@ -61,5 +66,27 @@ describe('the server log', () => {
     }
     // Timestamps are full of digits: only a standalone run of six counts.
     expect(log).not.toMatch(new RegExp(`(?<!\\d)${code}(?!\\d)`));
+  });
+});
+
+describe('the logger of the running server', () => {
+  it('writes file links without their signature', async () => {
+    let log = '';
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        log += chunk.toString('utf8');
+        done();
+      },
+    });
+    server = await startTestServer({ logger: serverLogger('info', stream) });
+    const token = await citizenToken(server.app, citizen.nik);
+    const created = await send(server.app, 'POST', '/api/v1/reports', token, reportBody());
+    const link = String((created.body.data?.report as { signature: string }).signature);
+    const res = await server.app.inject({ method: 'GET', url: localPath(link) });
+    expect(res.statusCode).toBe(200);
+    const sig = new URL(link).searchParams.get('sig') ?? '';
+    expect(log).toContain(new URL(link).pathname);
+    expect(log).not.toContain(sig);
+    expect(log).not.toContain(token);
   });
 });

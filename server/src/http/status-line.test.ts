@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { citizen, register, startTestServer, type TestServer } from '../test-support';
+import { Phrase } from './answers';
 
 interface RawAnswer {
   statusCode: number | undefined;
@@ -74,5 +75,11 @@ describe('the status line over a real port', () => {
       fcm_token: null,
     });
     expect([ok.statusCode, ok.statusMessage]).toEqual([200, 'OK']);
+  });
+});
+
+describe('reason phrases', () => {
+  it.each(Object.values(Phrase))('%s fits a status line', (phrase) => {
+    expect(phrase).toMatch(/^[\x20-\x7e]+$/);
   });
 });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, tempDir, type TestServer } from '../test-support';
+import { relayKeyFile } from '../push/relay-key';
 import { notBuiltNote } from './app-files';
 
 let server: TestServer;
@@ -17,11 +18,57 @@ describe('app files', () => {
     const res = await server.app.inject({ method: 'GET', url: '/config.json' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^application\/json/);
-    expect(res.json()).toEqual({
+    const config = res.json<Record<string, string>>();
+    expect(config).toMatchObject({
       backendBaseUrl: 'https://polsek.example.id/',
       pushServiceUrl: 'https://polsek.example.id/push/',
-      pushServerKey: '',
     });
+    // The relay key made on first start, and the same after a restart.
+    expect(config.pushServerKey).toMatch(/^[A-Za-z0-9_-]{152}$/);
+    const key = fs.readFileSync(path.join(server.settings.dataDir, relayKeyFile), 'utf8').trim();
+    expect(config.pushServerKey).toBe(key);
+  });
+
+  it('hands out the relay key of PUSH_RELAY_KEY when it is set', async () => {
+    const pushRelayKey = 'k'.repeat(40);
+    server = await startTestServer({ settings: { pushRelayKey } });
+    const res = await server.app.inject({ method: 'GET', url: '/config.json' });
+    expect(res.json()).toMatchObject({ pushServerKey: pushRelayKey });
+  });
+
+  it.each(['capacitor://localhost', 'https://localhost', 'http://localhost'])(
+    'lets the app at %s call the server',
+    async (origin) => {
+      server = await startTestServer();
+      const preflight = await server.app.inject({
+        method: 'OPTIONS',
+        url: '/api/v1/reports',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization, content-type',
+        },
+      });
+      expect(preflight.statusCode).toBe(204);
+      expect(preflight.headers['access-control-allow-origin']).toBe(origin);
+      expect(preflight.headers['access-control-allow-headers']).toMatch(/authorization/);
+      const res = await server.app.inject({ method: 'GET', url: '/health', headers: { origin } });
+      expect(res.headers['access-control-allow-origin']).toBe(origin);
+    },
+  );
+
+  it('grants no other origin', async () => {
+    server = await startTestServer();
+    for (const origin of ['https://evil.example', 'http://localhost:5173', 'null']) {
+      const res = await server.app.inject({ method: 'GET', url: '/health', headers: { origin } });
+      expect(res.headers['access-control-allow-origin'], origin).toBeUndefined();
+      const preflight = await server.app.inject({
+        method: 'OPTIONS',
+        url: '/api/v1/reports',
+        headers: { origin, 'access-control-request-method': 'POST' },
+      });
+      expect(preflight.headers['access-control-allow-origin'], origin).toBeUndefined();
+    }
   });
 
   it('answers a plain-text note at "/" while the app is not built', async () => {

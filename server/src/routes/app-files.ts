@@ -7,18 +7,26 @@ import type { Settings } from '../settings';
 export const notBuiltNote =
   'Aplikasi belum dibangun. Jalankan "npm run build -w app" (atau "npm start" di folder utama), lalu muat ulang halaman ini.\n';
 
-/** Settings the app reads from config.json beside its index.html: this server and its push service. */
-export function appConfig(settings: Settings): Record<string, string> {
+/**
+ * Settings the app reads from config.json beside its index.html: this server, its push relay and
+ * the relay's key. The key is public by nature (every copy of the app holds it); the relay only
+ * carries the decision messages to their reporters, so it gives nobody more than that.
+ */
+export function appConfig(settings: Settings, relayKey: string): Record<string, string> {
   return {
     backendBaseUrl: settings.publicUrl,
     pushServiceUrl: `${settings.publicUrl}push/`,
-    pushServerKey: '',
+    pushServerKey: relayKey,
   };
 }
 
 /** Serves the built app from `settings.appDir` at "/", with a generated config.json. */
-export async function registerAppFiles(app: FastifyInstance, settings: Settings): Promise<void> {
-  const config = appConfig(settings);
+export async function registerAppFiles(
+  app: FastifyInstance,
+  settings: Settings,
+  relayKey: string,
+): Promise<void> {
+  const config = appConfig(settings, relayKey);
   app.get('/config.json', async (_request, reply) =>
     reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(config),
   );

@@ -1,0 +1,274 @@
+import PDFDocument from 'pdfkit';
+import QRCode from 'qrcode';
+import type { ReportRow } from '../db/schema';
+import { missingPerson } from '../reports/catalogue';
+
+/** Days a certificate stays valid from the day it is issued. */
+export const validityDays = 14;
+
+/** The precinct's clock: Western Indonesia Time, UTC+7 all year. */
+const precinctOffsetMs = 7 * 60 * 60_000;
+const precinct = 'Rizuduze Lindawa';
+
+const months = [
+  'Januari',
+  'Februari',
+  'Maret',
+  'April',
+  'Mei',
+  'Juni',
+  'Juli',
+  'Agustus',
+  'September',
+  'Oktober',
+  'November',
+  'Desember',
+];
+const romanMonths = ['I', 'II', 'III', 'IV', 'V', 'VI', 'VII', 'VIII', 'IX', 'X', 'XI', 'XII'];
+
+function precinctDay(moment: Date): Date {
+  return new Date(moment.getTime() + precinctOffsetMs);
+}
+
+/** "2 Maret 2026", the day in the precinct's time zone. */
+export function dayText(moment: Date): string {
+  const d = precinctDay(moment);
+  return `${d.getUTCDate()} ${months[d.getUTCMonth()] ?? ''} ${d.getUTCFullYear()}`;
+}
+
+/** "1990-03-07" → "7 Maret 1990"; a text of another form stays as it is. */
+export function dateText(text: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (m === null) return text;
+  return `${Number(m[3])} ${months[Number(m[2]) - 1] ?? m[2]} ${m[1]}`;
+}
+
+export function validUntil(issuedAt: Date): Date {
+  return new Date(issuedAt.getTime() + validityDays * 24 * 60 * 60_000);
+}
+
+/** "SKH/000057/III/2026/RL": the report's number and the month and year of issue. */
+export function certificateNumber(reportId: number, issuedAt: Date): string {
+  const d = precinctDay(issuedAt);
+  const month = romanMonths[d.getUTCMonth()] ?? '';
+  return `SKH/${String(reportId).padStart(6, '0')}/${month}/${d.getUTCFullYear()}/RL`;
+}
+
+export type CertificateReport = Pick<
+  ReportRow,
+  | 'fullname'
+  | 'nik'
+  | 'birth_place'
+  | 'birth_at'
+  | 'gender'
+  | 'religion'
+  | 'profession'
+  | 'civilization'
+  | 'address'
+  | 'phone'
+  | 'category'
+  | 'missing_stuff'
+  | 'description'
+  | 'location'
+  | 'event_at'
+  | 'missing_person_name'
+  | 'missing_person_birth_place'
+  | 'missing_person_birth_date'
+  | 'missing_person_gender'
+>;
+
+export interface CertificateData {
+  number: string;
+  verificationUrl: string;
+  issuedAt: Date;
+  officerName: string;
+  report: CertificateReport;
+  /** The reporter's signature as filed; drawn above the reporter's name when it can be read. */
+  signaturePng: Buffer | null;
+}
+
+/**
+ * The text of the certificate's QR code, one item a line: the document check of the app takes a
+ * code whose text runs over several lines for a certificate of ours.
+ */
+export function qrText(data: CertificateData): string {
+  return [
+    'SURAT KETERANGAN TANDA LAPOR KEHILANGAN',
+    `Polsek ${precinct}`,
+    `Nomor: ${data.number}`,
+    `Nama: ${data.report.fullname}`,
+    `Kehilangan: ${data.report.missing_stuff}`,
+    `Diterbitkan: ${dayText(data.issuedAt)}`,
+    `Berlaku sampai: ${dayText(validUntil(data.issuedAt))}`,
+    `Verifikasi: ${data.verificationUrl}`,
+  ].join('\n');
+}
+
+// The standard PDF fonts only have the WinAnsi characters: others lose their accents, or become "?".
+const winAnsiExtras = new Set('€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ');
+export function pdfText(text: string): string {
+  let out = '';
+  for (const ch of text.normalize('NFC')) {
+    const code = ch.codePointAt(0) ?? 0;
+    if (ch === '\n') out += ch;
+    else if (code < 0x20 || (code >= 0x7f && code < 0xa0)) out += ' ';
+    else if (code <= 0xff || winAnsiExtras.has(ch)) out += ch;
+    else {
+      const base = ch.normalize('NFKD').replace(/\p{M}/gu, '');
+      out += [...base].every((c) => (c.codePointAt(0) ?? 0) <= 0xff) && base !== '' ? base : '?';
+    }
+  }
+  return out;
+}
+
+const page = { width: 595.28, height: 841.89, margin: 56 };
+
+/** Renders the one-page A4 certificate. */
+export async function renderCertificate(data: CertificateData): Promise<Buffer> {
+  const qr = await QRCode.toBuffer(qrText(data), {
+    type: 'png',
+    errorCorrectionLevel: 'M',
+    margin: 2,
+    scale: 6,
+  });
+  const doc = new PDFDocument({
+    size: 'A4',
+    margins: { top: page.margin, bottom: 20, left: page.margin, right: page.margin },
+    info: {
+      Title: `Surat Keterangan Tanda Lapor Kehilangan ${data.number}`,
+      Author: `Polsek ${precinct}`,
+    },
+  });
+  const chunks: Buffer[] = [];
+  doc.on('data', (chunk: Buffer) => chunks.push(chunk));
+  const finished = new Promise<Buffer>((resolve, reject) => {
+    doc.on('end', () => resolve(Buffer.concat(chunks)));
+    doc.on('error', reject);
+  });
+
+  const left = page.margin;
+  const width = page.width - 2 * page.margin;
+  const r = data.report;
+
+  doc.font('Helvetica-Bold').fontSize(12);
+  doc.text('KEPOLISIAN NEGARA REPUBLIK INDONESIA', left, 50, { width, align: 'center' });
+  doc.text(`KEPOLISIAN SEKTOR ${precinct.toUpperCase()}`, { width, align: 'center' });
+  doc.font('Helvetica').fontSize(9);
+  doc.text('Layanan Surat Kehilangan Online TAMORIN', { width, align: 'center' });
+  const ruleY = doc.y + 6;
+  doc
+    .moveTo(left, ruleY)
+    .lineTo(left + width, ruleY)
+    .lineWidth(1.5)
+    .stroke();
+
+  doc.font('Helvetica-Bold').fontSize(14);
+  doc.text('SURAT KETERANGAN TANDA LAPOR KEHILANGAN', left, ruleY + 18, {
+    width,
+    align: 'center',
+    underline: true,
+  });
+  doc.font('Helvetica').fontSize(11);
+  doc.text(`Nomor: ${pdfText(data.number)}`, { width, align: 'center' });
+
+  let y = doc.y + 16;
+  const paragraph = (text: string) => {
+    doc.font('Helvetica').fontSize(10.5);
+    doc.text(pdfText(text), left, y, { width, align: 'justify', height: 60, ellipsis: true });
+    y = doc.y + 8;
+  };
+  const labelWidth = 150;
+  const row = (label: string, value: string, lines = 2) => {
+    doc.font('Helvetica').fontSize(10.5);
+    const lineHeight = doc.currentLineHeight(true);
+    doc.text(label, left + 12, y, { width: labelWidth - 12, lineBreak: false });
+    doc.text(':', left + labelWidth, y, { lineBreak: false });
+    doc.text(pdfText(value === '' ? '-' : value), left + labelWidth + 10, y, {
+      width: width - labelWidth - 10,
+      height: lineHeight * lines,
+      ellipsis: true,
+    });
+    y = Math.max(doc.y, y + lineHeight) + 3;
+  };
+
+  paragraph(
+    `Kepolisian Sektor ${precinct} menerangkan bahwa pada tanggal ${dayText(data.issuedAt)} ` +
+      'telah menerima laporan kehilangan secara online dari:',
+  );
+  row('Nama', r.fullname);
+  row('NIK', r.nik, 1);
+  row('Tempat, Tanggal Lahir', `${r.birth_place}, ${dateText(r.birth_at)}`);
+  row('Jenis Kelamin', r.gender, 1);
+  row('Agama', r.religion, 1);
+  row('Pekerjaan', r.profession);
+  row('Kewarganegaraan', r.civilization, 1);
+  row('Alamat', r.address, 3);
+  row('No Telp/Wa', r.phone, 1);
+  y += 6;
+  paragraph('Telah melaporkan kehilangan:');
+  row('Barang Hilang', r.missing_stuff);
+  if (r.category === missingPerson) {
+    row('Nama Orang Hilang', r.missing_person_name ?? '');
+    row(
+      'Tempat, Tanggal Lahir',
+      `${r.missing_person_birth_place ?? ''}, ${dateText(r.missing_person_birth_date ?? '')}`,
+    );
+    row('Jenis Kelamin', r.missing_person_gender ?? '', 1);
+  }
+  row('Keterangan', r.description, 5);
+  row('Lokasi Kejadian', r.location);
+  row('Tanggal Kejadian', dateText(r.event_at), 1);
+  y += 6;
+  paragraph(
+    `Surat keterangan ini berlaku selama ${validityDays} (empat belas) hari sejak tanggal ` +
+      `diterbitkan, yaitu sampai dengan ${dayText(validUntil(data.issuedAt))}. Surat ini bukan ` +
+      'pengganti dokumen yang hilang dan dibuat untuk keperluan pengurusan dokumen pengganti.',
+  );
+
+  // Signatures side by side, then the QR code at the foot of the page.
+  const signY = Math.max(y + 10, 560);
+  const column = width / 2;
+  doc.font('Helvetica').fontSize(10.5);
+  doc.text('Pelapor,', left, signY, { width: column, align: 'center' });
+  doc.text(`${precinct}, ${dayText(data.issuedAt)}`, left + column, signY, {
+    width: column,
+    align: 'center',
+  });
+  doc.text('Petugas yang memutuskan,', left + column, doc.y, { width: column, align: 'center' });
+  if (data.signaturePng !== null) {
+    try {
+      doc.image(data.signaturePng, left + column / 2 - 60, signY + 18, {
+        fit: [120, 50],
+        align: 'center',
+      });
+    } catch {
+      // A signature the PDF library cannot read leaves the space blank.
+    }
+  }
+  doc.font('Helvetica-Bold');
+  doc.text(pdfText(r.fullname), left, signY + 76, {
+    width: column,
+    align: 'center',
+    height: 28,
+    ellipsis: true,
+  });
+  doc.text(pdfText(data.officerName), left + column, signY + 76, {
+    width: column,
+    align: 'center',
+    height: 28,
+    ellipsis: true,
+  });
+
+  const qrSize = 120;
+  const qrY = page.height - 40 - qrSize;
+  doc.image(qr, left, qrY, { width: qrSize, height: qrSize });
+  doc.font('Helvetica').fontSize(9);
+  doc.text(
+    'Pindai kode QR ini untuk memeriksa keaslian surat. ' + `Nomor surat: ${pdfText(data.number)}.`,
+    left + qrSize + 12,
+    qrY + 40,
+    { width: width - qrSize - 12 },
+  );
+  doc.end();
+  return finished;
+}

@@ -1,0 +1,84 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db/database';
+import { reportBody, tempDir } from '../test-support';
+import { loadOrCreateSecret } from './secret-file';
+import { FileStore } from './store';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+function dataDir(): string {
+  const dir = tempDir();
+  dirs.push(dir);
+  return path.join(dir, 'data');
+}
+
+describe('FileStore', () => {
+  it('after a crash, serves the staged files whose rows were committed and drops the rest', async () => {
+    const dir = dataDir();
+    const db = await openDatabase(dir);
+    try {
+      const store = await FileStore.open(dir, db);
+      const committed = store.newName('png');
+      const orphan = store.newName('jpg');
+      await store.stageBytes(committed, Buffer.from('signature'));
+      await store.stageBytes(orphan, Buffer.from('half an upload'));
+      const { signature: _signature, ...fields } = reportBody();
+      await db
+        .insertInto('reports')
+        .values({
+          ...(fields as Record<string, string>),
+          created_by: null,
+          signature_file: committed,
+          status: 'pending',
+          created_at: 'a',
+          updated_at: 'a',
+        } as never)
+        .execute();
+      fs.writeFileSync(path.join(dir, 'files-staging', 'garbage.part'), 'x');
+
+      // The process died here: neither file was moved. The next start finishes the work.
+      await FileStore.open(dir, db);
+      expect(fs.readdirSync(path.join(dir, 'files'))).toEqual([committed]);
+      expect(fs.readFileSync(store.pathOf(committed), 'utf8')).toBe('signature');
+      expect(fs.readdirSync(path.join(dir, 'files-staging'))).toEqual([]);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('refuses names it did not make', async () => {
+    const dir = dataDir();
+    const db = await openDatabase(dir);
+    try {
+      const store = await FileStore.open(dir, db);
+      for (const name of [
+        '../tamorin.sqlite',
+        'a.png',
+        `${'0'.repeat(32)}.html`,
+        `${'0'.repeat(32)}.png/..`,
+      ]) {
+        expect(() => store.pathOf(name), name).toThrow();
+      }
+    } finally {
+      await db.destroy();
+    }
+  });
+});
+
+describe('loadOrCreateSecret', () => {
+  it('creates the secret once, readable by the owner only, and keeps it', () => {
+    const file = path.join(dataDir(), 'k.key');
+    let made = 0;
+    const create = () => `secret-${(made += 1)}`;
+    const valid = (t: string) => t.startsWith('secret-');
+    expect(loadOrCreateSecret(file, create, valid)).toBe('secret-1');
+    expect(loadOrCreateSecret(file, create, valid)).toBe('secret-1');
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    fs.writeFileSync(file, 'damaged');
+    expect(() => loadOrCreateSecret(file, create, valid)).toThrow(/remove it to renew/);
+  });
+});

@@ -1,0 +1,144 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { Db } from '../db/database';
+
+/** Kinds of stored files, by the extension of their generated names. */
+export const storedTypes = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  pdf: 'application/pdf',
+} as const;
+export type StoredExt = keyof typeof storedTypes;
+
+const storedName = /^[0-9a-f]{32}\.(jpg|png|webp|pdf)$/;
+
+export function isStoredName(name: string): boolean {
+  return storedName.test(name);
+}
+
+export function extOf(name: string): StoredExt {
+  return name.slice(name.lastIndexOf('.') + 1) as StoredExt;
+}
+
+async function syncFolder(folder: string): Promise<void> {
+  const handle = await fsp.open(folder, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Uploaded images, signatures and certificates, under generated names. A file is first written
+ * to the staging folder and synced; the database row that names it is committed; only then is
+ * it moved into the served folder. After a crash, `open` finishes the moves of committed files
+ * and drops the rest, so nothing half-written is ever served and nothing committed is lost.
+ */
+export class FileStore {
+  readonly root: string;
+  private readonly staging: string;
+
+  private constructor(dataDir: string) {
+    this.root = path.join(dataDir, 'files');
+    this.staging = path.join(dataDir, 'files-staging');
+  }
+
+  static async open(dataDir: string, db: Db): Promise<FileStore> {
+    const store = new FileStore(dataDir);
+    await fsp.mkdir(store.root, { recursive: true });
+    await fsp.mkdir(store.staging, { recursive: true });
+    await store.recover(db);
+    return store;
+  }
+
+  newName(ext: StoredExt): string {
+    return `${randomBytes(16).toString('hex')}.${ext}`;
+  }
+
+  /** Absolute path of a served file; only for names made by `newName`. */
+  pathOf(name: string): string {
+    if (!isStoredName(name)) throw new Error('not a stored file name');
+    return path.join(this.root, name);
+  }
+
+  private stagedPath(name: string): string {
+    if (!isStoredName(name)) throw new Error('not a stored file name');
+    return path.join(this.staging, name);
+  }
+
+  async stageBytes(name: string, bytes: Uint8Array): Promise<void> {
+    const handle = await fsp.open(this.stagedPath(name), 'wx', 0o600);
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  }
+
+  /** Writes `source` to the staging folder and syncs it; returns the number of bytes written. */
+  async stageStream(name: string, source: Readable): Promise<number> {
+    const file = this.stagedPath(name);
+    const out = fs.createWriteStream(file, { flags: 'wx', mode: 0o600 });
+    try {
+      await pipeline(source, out);
+      const handle = await fsp.open(file, 'r+');
+      try {
+        await handle.sync();
+        return (await handle.stat()).size;
+      } finally {
+        await handle.close();
+      }
+    } catch (err) {
+      await this.discard(name);
+      throw err;
+    }
+  }
+
+  /** Moves a staged file, whose row is committed, into the served folder. */
+  async publish(name: string): Promise<void> {
+    await fsp.rename(this.stagedPath(name), this.pathOf(name));
+    await syncFolder(this.root);
+  }
+
+  async discard(name: string): Promise<void> {
+    await fsp.rm(this.stagedPath(name), { force: true });
+  }
+
+  private async recover(db: Db): Promise<void> {
+    const names = await fsp.readdir(this.staging);
+    for (const name of names) {
+      const file = path.join(this.staging, name);
+      if (isStoredName(name) && (await isReferenced(db, name))) {
+        await fsp.rename(file, path.join(this.root, name)).catch((err: NodeJS.ErrnoException) => {
+          // Already moved: nothing left to do.
+          if (err.code !== 'ENOENT') throw err;
+        });
+      } else {
+        await fsp.rm(file, { force: true, recursive: true });
+      }
+    }
+    if (names.length > 0) await syncFolder(this.root);
+  }
+}
+
+async function isReferenced(db: Db, name: string): Promise<boolean> {
+  const report = await db
+    .selectFrom('reports')
+    .select('id')
+    .where((eb) => eb.or([eb('signature_file', '=', name), eb('certificate_file', '=', name)]))
+    .executeTakeFirst();
+  if (report !== undefined) return true;
+  const attachment = await db
+    .selectFrom('attachments')
+    .select('id')
+    .where('stored_name', '=', name)
+    .executeTakeFirst();
+  return attachment !== undefined;
+}

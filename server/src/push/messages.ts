@@ -1,0 +1,42 @@
+import type { ReportStatus } from '../db/schema';
+
+export interface PushNotificationText {
+  title: string;
+  body: string;
+}
+
+/** The only messages the relay carries: the one about each kind of decision. */
+export const decisionMessages: Record<Exclude<ReportStatus, 'pending'>, PushNotificationText> = {
+  approve: {
+    title: 'Laporan Kehilangan Disetujui',
+    body: 'Laporan PDF terbit! Silahkan Cek pada aplikasi',
+  },
+  reject: {
+    title: 'Laporan Kehilangan Tamorin Ditolak',
+    body: 'Silahkan cek detail laporan kehilangan anda',
+  },
+};
+
+/** The decision a notification tells of, or null for any other text. */
+export function decisionOf(title: unknown, body: unknown): Exclude<ReportStatus, 'pending'> | null {
+  for (const decision of ['approve', 'reject'] as const) {
+    const text = decisionMessages[decision];
+    if (title === text.title && body === text.body) return decision;
+  }
+  return null;
+}
+
+/** The notification channel the app creates on the phone. */
+export const appChannelId = 'Tamorin Lindawa channel';
+
+/** A message as the phone platform hands it to the app: a notification with its Android part. */
+export function deliveredMessage(text: PushNotificationText) {
+  return {
+    notification: {
+      title: text.title,
+      body: text.body,
+      android: { channelId: appChannelId, sound: 'default' },
+    },
+    data: {},
+  };
+}

@@ -1,0 +1,145 @@
+import type { AttachmentRow, ReportRow } from '../db/schema';
+import type { FileLinks } from '../files/links';
+
+/** A report with the accounts of its reporter and of the deciding officer, as the queries read it. */
+export interface ReportView extends ReportRow {
+  owner_id: number | null;
+  owner_name: string | null;
+  owner_nik: string | null;
+  owner_email: string | null;
+  owner_push_token: string | null;
+  decider_id: number | null;
+  decider_name: string | null;
+  decider_nik: string | null;
+  decider_email: string | null;
+}
+
+/** The account columns the answers name. */
+type AccountView = Pick<
+  ReportView,
+  | 'owner_id'
+  | 'owner_name'
+  | 'owner_nik'
+  | 'owner_email'
+  | 'decider_id'
+  | 'decider_name'
+  | 'decider_nik'
+  | 'decider_email'
+>;
+
+interface OwnerJson {
+  id: number | null;
+  name: string | null;
+  nik: string | null;
+  email: string | null;
+}
+
+// A removed account still answers as an object (with nulls), so that readers can rely on it.
+function owner(view: AccountView): OwnerJson {
+  return {
+    id: view.owner_id,
+    name: view.owner_name,
+    nik: view.owner_nik,
+    email: view.owner_email,
+  };
+}
+
+function decider(view: AccountView): OwnerJson | null {
+  if (view.decider_id === null) return null;
+  return {
+    id: view.decider_id,
+    name: view.decider_name,
+    nik: view.decider_nik,
+    email: view.decider_email,
+  };
+}
+
+export function attachmentJson(row: AttachmentRow, links: FileLinks) {
+  return {
+    id: row.id,
+    name: row.name,
+    file: links.link(row.stored_name),
+    ext: row.ext,
+    type: row.type,
+  };
+}
+
+/** "report" of the creation answer: no officer yet ([]), no attachments yet ([]). */
+export function createdJson(view: ReportView, links: FileLinks) {
+  return {
+    id: view.id,
+    created_by: owner(view),
+    approved_by: [],
+    location: view.location,
+    category: view.category,
+    description: view.description,
+    missing_stuff: view.missing_stuff,
+    event_at: view.event_at,
+    nik: view.nik,
+    fullname: view.fullname,
+    profession: view.profession,
+    religion: view.religion,
+    birth_place: view.birth_place,
+    birth_at: view.birth_at,
+    civilization: view.civilization,
+    gender: view.gender,
+    status: view.status,
+    phone: view.phone,
+    address: view.address,
+    file: links.linkOrNull(view.certificate_file),
+    signature: links.link(view.signature_file),
+    attachments: [],
+    created_at: view.created_at,
+  };
+}
+
+/**
+ * "report" of the detail answer, for officers and the reporter. It carries the reporter's push
+ * token, which the deciding officer's device sends its message to; the officer's own token is
+ * of no use to anyone reading it and is left out.
+ */
+export function detailJson(view: ReportView, attachments: AttachmentRow[], links: FileLinks) {
+  const decidedBy = decider(view);
+  return {
+    id: view.id,
+    created_by: { ...owner(view), fcm_token: view.owner_push_token },
+    approved_by: decidedBy === null ? null : { ...decidedBy, fcm_token: null },
+    location: view.location,
+    comment: view.comment,
+    category: view.category,
+    description: view.description,
+    missing_stuff: view.missing_stuff,
+    missing_person_name: view.missing_person_name,
+    missing_person_birth_place: view.missing_person_birth_place,
+    missing_person_date: view.missing_person_date,
+    missing_person_religion: view.missing_person_religion,
+    missing_person_address: view.missing_person_address,
+    missing_person_profession: view.missing_person_profession,
+    missing_person_tshirt: view.missing_person_tshirt,
+    missing_person_skin_color: view.missing_person_skin_color,
+    missing_person_hair_color: view.missing_person_hair_color,
+    missing_person_height: view.missing_person_height,
+    missing_person_weight: view.missing_person_weight,
+    missing_person_sign: view.missing_person_sign,
+    missing_person_gender: view.missing_person_gender,
+    missing_person_birth_date: view.missing_person_birth_date,
+    event_at: view.event_at,
+    nik: view.nik,
+    fullname: view.fullname,
+    profession: view.profession,
+    religion: view.religion,
+    birth_place: view.birth_place,
+    birth_at: view.birth_at,
+    civilization: view.civilization,
+    gender: view.gender,
+    status: view.status,
+    phone: view.phone,
+    address: view.address,
+    file: links.linkOrNull(view.certificate_file),
+    signature: links.link(view.signature_file),
+    attachments: attachments.map((a) => attachmentJson(a, links)),
+    certificate_number: view.certificate_number,
+    created_at: view.created_at,
+    decided_at: view.decided_at,
+  };
+}

@@ -1,0 +1,40 @@
+import fs from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { ApiError, Phrase } from '../http/answers';
+import { extOf, storedTypes } from '../files/store';
+
+/** Serves stored files to holders of a valid link, each with the fixed type of its kind. */
+export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/files/:name', async (request, reply) => {
+    const { name } = request.params as { name: string };
+    const query = request.query as Record<string, unknown>;
+    const check = ctx.links.check(name, query.expires, query.sig);
+    if (check === 'invalid') throw new ApiError(403, Phrase.linkInvalid);
+    if (check === 'expired') throw new ApiError(403, Phrase.linkExpired);
+
+    const file = ctx.files.pathOf(name);
+    let stream: fs.ReadStream;
+    let size: number;
+    try {
+      const handle = await fs.promises.open(file, 'r');
+      size = (await handle.stat()).size;
+      stream = handle.createReadStream();
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') {
+        throw new ApiError(404, Phrase.notFound);
+      }
+      throw err;
+    }
+    const ext = extOf(name);
+    reply
+      .header('content-type', storedTypes[ext])
+      .header('content-length', size)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'private, max-age=300')
+      .header('content-security-policy', "default-src 'none'; sandbox");
+    if (ext === 'pdf')
+      reply.header('content-disposition', 'inline; filename="surat-kehilangan.pdf"');
+    return reply.send(stream);
+  });
+}

@@ -1,0 +1,396 @@
+import { randomBytes } from 'node:crypto';
+import fsp from 'node:fs/promises';
+import { Readable } from 'node:stream';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { AppContext } from '../context';
+import { isoNow } from '../context';
+import type { ReportStatus } from '../db/schema';
+import { ApiError, Phrase, parseBody, sendSuccess, sendSuccessJson } from '../http/answers';
+import { requireCaller, type Caller } from '../http/auth';
+import { hasOfficerRights } from '../accounts/roles';
+import { certificateNumber, renderCertificate } from '../certificates/certificate';
+import { imageKind, sniffLength } from '../files/sniff';
+import { storedTypes } from '../files/store';
+import { findReport } from '../reports/queries';
+import { attachmentJson, createdJson, detailJson } from '../reports/records';
+import { parseReportInput, maxSignatureBytes } from '../reports/report-input';
+
+export const maxUploadBytes = 10 * 1024 * 1024;
+export const maxAttachments = 8;
+export const maxPageSize = 100;
+export const defaultPageSize = 10;
+
+export const Message = {
+  created: 'Laporan berhasil dibuat',
+  list: 'Data laporan',
+  detail: 'Detail laporan',
+  uploaded: 'Lampiran berhasil diunggah',
+  approved: 'Laporan disetujui',
+  rejected: 'Laporan ditolak',
+} as const;
+
+/** A report id in a path: a positive decimal; anything else names no report. */
+function reportId(request: FastifyRequest): number {
+  const text = (request.params as { id?: string }).id ?? '';
+  if (!/^[1-9]\d{0,14}$/.test(text)) throw new ApiError(404, Phrase.notFound);
+  return Number(text);
+}
+
+function isOfficer(caller: Caller): boolean {
+  return hasOfficerRights(caller.user.role);
+}
+
+const statuses = ['pending', 'approve', 'reject'] as const;
+
+const ListQuery = z.object({
+  status: z.enum(statuses).optional(),
+  limit: z
+    .string()
+    .regex(/^\d{1,3}$/)
+    .transform(Number)
+    .pipe(z.number().int().min(1).max(maxPageSize))
+    .optional(),
+  page: z
+    .string()
+    .regex(/^\d{1,7}$/)
+    .transform(Number)
+    .pipe(z.number().int().min(1))
+    .optional(),
+});
+
+const DecisionBody = z
+  .object({ comment: z.string().max(2000).nullish() })
+  .optional()
+  .transform((body) => body?.comment ?? '');
+
+/** The client's name of an upload: kept for showing, refused when it could pass for a path. */
+function checkFileName(name: string): string {
+  if (
+    name === '' ||
+    [...name].length > 255 ||
+    /[/\\\p{Cc}]/u.test(name) ||
+    name === '.' ||
+    name === '..'
+  ) {
+    throw new ApiError(422, Phrase.badFileName);
+  }
+  return name;
+}
+
+/** Reads the first bytes of `source`, then hands on a stream of all of it, those bytes included. */
+async function peek(source: Readable, length: number): Promise<{ head: Buffer; all: Readable }> {
+  const iterator = source[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+  const chunks: Buffer[] = [];
+  let size = 0;
+  let done = false;
+  while (size < length) {
+    const next = await iterator.next();
+    if (next.done === true) {
+      done = true;
+      break;
+    }
+    chunks.push(next.value);
+    size += next.value.length;
+  }
+  async function* all() {
+    yield* chunks;
+    if (done) return;
+    for (;;) {
+      const next = await iterator.next();
+      if (next.done === true) return;
+      yield next.value;
+    }
+  }
+  return { head: Buffer.concat(chunks), all: Readable.from(all(), { objectMode: false }) };
+}
+
+export function registerReportRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db, files, links } = ctx;
+
+  // Room for a signature of the largest size in Base64 beside the other values.
+  const createBodyLimit = Math.ceil((maxSignatureBytes * 4) / 3) + 256 * 1024;
+
+  app.post('/api/v1/reports', { bodyLimit: createBodyLimit }, async (request, reply) => {
+    const caller = await requireCaller(ctx, request);
+    if (isOfficer(caller)) throw new ApiError(403, Phrase.forbidden);
+    const { signature, ...input } = parseReportInput(request.body);
+
+    const signatureFile = files.newName('png');
+    await files.stageBytes(signatureFile, signature);
+    const at = isoNow(ctx.now);
+    let id: number;
+    try {
+      id = await db.transaction().execute(async (trx) => {
+        const row = await trx
+          .insertInto('reports')
+          .values({
+            ...input,
+            created_by: caller.user.id,
+            signature_file: signatureFile,
+            status: 'pending',
+            comment: null,
+            decided_by: null,
+            decided_at: null,
+            certificate_number: null,
+            certificate_file: null,
+            verification_code: null,
+            created_at: at,
+            updated_at: at,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx
+          .insertInto('report_events')
+          .values({
+            report_id: row.id,
+            from_status: null,
+            to_status: 'pending',
+            user_id: caller.user.id,
+            at,
+            comment: null,
+          })
+          .execute();
+        return row.id;
+      });
+    } catch (err) {
+      await files.discard(signatureFile);
+      throw err;
+    }
+    ctx.order.filed(id);
+    await files.publish(signatureFile);
+    const view = await findReport(db, id);
+    if (view === undefined) throw new Error(`report ${id} vanished after its creation`);
+    return sendSuccess(reply, Message.created, { report: createdJson(view, links) });
+  });
+
+  app.get('/api/v1/reports', async (request, reply) => {
+    const caller = await requireCaller(ctx, request);
+    const query = parseBody(ListQuery, request.query);
+    const page = query.page ?? 1;
+    let ids: number[];
+    if (isOfficer(caller)) {
+      const limit = query.limit ?? defaultPageSize;
+      ids = ctx.order.page(query.status, (page - 1) * limit, limit);
+    } else {
+      // The own reports come whole unless a page is asked for.
+      const limit = query.limit ?? (query.page === undefined ? undefined : defaultPageSize);
+      ids = ctx.reader.ownIds(caller.user.id, query.status, limit, (page - 1) * (limit ?? 0));
+    }
+    return sendSuccessJson(reply, Message.list, `{"reports":${ctx.listEntries.json(ids)}}`);
+  });
+
+  app.get('/api/v1/reports/:id', async (request, reply) => {
+    const caller = await requireCaller(ctx, request);
+    const id = reportId(request);
+    const view = await findReport(db, id);
+    if (view === undefined || (!isOfficer(caller) && view.created_by !== caller.user.id)) {
+      throw new ApiError(404, Phrase.notFound);
+    }
+    const attachments = await db
+      .selectFrom('attachments')
+      .selectAll()
+      .where('report_id', '=', id)
+      .orderBy('id')
+      .execute();
+    return sendSuccess(reply, Message.detail, {
+      report: detailJson(view, attachments, links),
+    });
+  });
+
+  // Multipart parsing (and its hooks) only where files are sent.
+  void app.register(async (uploads) => {
+    await uploads.register(multipart);
+    uploads.post('/api/v1/reports/:id/upload', upload);
+  });
+
+  async function upload(request: FastifyRequest, reply: FastifyReply) {
+    const caller = await requireCaller(ctx, request);
+    const id = reportId(request);
+    const report = await db
+      .selectFrom('reports')
+      .select(['id', 'created_by', 'status'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (report === undefined) throw new ApiError(404, Phrase.notFound);
+    if (report.created_by !== caller.user.id) {
+      // Officers see every report, so for them it exists; for other citizens it does not.
+      throw new ApiError(
+        isOfficer(caller) ? 403 : 404,
+        isOfficer(caller) ? Phrase.forbidden : Phrase.notFound,
+      );
+    }
+    if (report.status !== 'pending') throw new ApiError(409, Phrase.alreadyDecided);
+    const count = async (): Promise<number> => {
+      const row = await db
+        .selectFrom('attachments')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('report_id', '=', id)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    };
+    if ((await count()) >= maxAttachments) throw new ApiError(409, Phrase.tooManyFiles);
+    if (!request.isMultipart()) throw new ApiError(415, Phrase.unsupportedType);
+
+    const part = await request.file({
+      // The name as the client sent it, so that one that could pass for a path is refused.
+      preservePath: true,
+      limits: { fileSize: maxUploadBytes, files: 1, fields: 10, parts: 12 },
+    });
+    if (part === undefined) throw new ApiError(422, Phrase.invalidData);
+    const drain = () => {
+      part.file.resume();
+    };
+    if (part.fieldname !== 'file') {
+      drain();
+      throw new ApiError(422, Phrase.invalidData);
+    }
+    let name: string;
+    try {
+      name = checkFileName(part.filename);
+    } catch (err) {
+      drain();
+      throw err;
+    }
+
+    const { head, all } = await peek(part.file, sniffLength);
+    const ext = imageKind(head);
+    if (ext === null) {
+      all.resume();
+      throw new ApiError(415, Phrase.notAnImage);
+    }
+    const stored = files.newName(ext);
+    const size = await files.stageStream(stored, all);
+    if (part.file.truncated) {
+      await files.discard(stored);
+      throw new ApiError(413, Phrase.fileTooLarge);
+    }
+
+    const at = isoNow(ctx.now);
+    let row;
+    try {
+      row = await db.transaction().execute(async (trx) => {
+        // Checked again inside the write: a decision or other uploads may have come meanwhile.
+        const current = await trx
+          .selectFrom('reports')
+          .select('status')
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (current?.status !== 'pending') throw new ApiError(409, Phrase.alreadyDecided);
+        const held = await trx
+          .selectFrom('attachments')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('report_id', '=', id)
+          .executeTakeFirstOrThrow();
+        if (Number(held.n) >= maxAttachments) throw new ApiError(409, Phrase.tooManyFiles);
+        return trx
+          .insertInto('attachments')
+          .values({
+            report_id: id,
+            name,
+            stored_name: stored,
+            ext,
+            type: storedTypes[ext],
+            size,
+            created_at: at,
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+      });
+    } catch (err) {
+      await files.discard(stored);
+      throw err;
+    }
+    await files.publish(stored);
+    return sendSuccess(reply, Message.uploaded, { attachment: attachmentJson(row, links) });
+  }
+
+  const decide = (decision: Exclude<ReportStatus, 'pending'>) =>
+    async function (request: FastifyRequest, reply: FastifyReply) {
+      const caller = await requireCaller(ctx, request);
+      if (!isOfficer(caller)) throw new ApiError(403, Phrase.forbidden);
+      const id = reportId(request);
+      const comment = parseBody(DecisionBody, request.body);
+      const report = await findReport(db, id);
+      if (report === undefined) throw new ApiError(404, Phrase.notFound);
+      if (report.status !== 'pending') throw new ApiError(409, Phrase.alreadyDecided);
+
+      const decidedAt = ctx.now();
+      let certificate: { number: string; file: string; code: string } | null = null;
+      if (decision === 'approve') {
+        const number = certificateNumber(id, decidedAt);
+        const code = randomBytes(16).toString('hex');
+        const signaturePng = await fsp
+          .readFile(files.pathOf(report.signature_file))
+          .catch(() => null);
+        const pdf = await renderCertificate({
+          number,
+          verificationUrl: `${ctx.publicUrl}verify/${code}`,
+          issuedAt: decidedAt,
+          officerName: caller.user.fullname,
+          report,
+          signaturePng,
+        });
+        const file = files.newName('pdf');
+        await files.stageBytes(file, pdf);
+        certificate = { number, file, code };
+      }
+
+      const at = decidedAt.toISOString();
+      try {
+        await db.transaction().execute(async (trx) => {
+          const result = await trx
+            .updateTable('reports')
+            .set({
+              status: decision,
+              comment,
+              decided_by: caller.user.id,
+              decided_at: at,
+              certificate_number: certificate?.number ?? null,
+              certificate_file: certificate?.file ?? null,
+              verification_code: certificate?.code ?? null,
+              updated_at: at,
+            })
+            .where('id', '=', id)
+            // Two officers deciding at once: only the first decision counts.
+            .where('status', '=', 'pending')
+            .executeTakeFirst();
+          if (Number(result.numUpdatedRows) !== 1) throw new ApiError(409, Phrase.alreadyDecided);
+          await trx
+            .insertInto('report_events')
+            .values({
+              report_id: id,
+              from_status: 'pending',
+              to_status: decision,
+              user_id: caller.user.id,
+              at,
+              comment,
+            })
+            .execute();
+        });
+      } catch (err) {
+        if (certificate !== null) await files.discard(certificate.file);
+        throw err;
+      }
+      ctx.order.moved(id, 'pending', decision);
+      ctx.listEntries.forget(id);
+      if (certificate !== null) await files.publish(certificate.file);
+      request.log.info({ report: id, decision }, 'report decided');
+
+      const view = await findReport(db, id);
+      const attachments = await db
+        .selectFrom('attachments')
+        .selectAll()
+        .where('report_id', '=', id)
+        .orderBy('id')
+        .execute();
+      if (view === undefined) throw new Error(`report ${id} vanished after its decision`);
+      return sendSuccess(reply, decision === 'approve' ? Message.approved : Message.rejected, {
+        report: detailJson(view, attachments, links),
+      });
+    };
+
+  app.put('/api/v1/reports/:id/approve', decide('approve'));
+  app.put('/api/v1/reports/:id/reject', decide('reject'));
+}
