@@ -1,6 +1,41 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+
+/** The backend that `npm run dev` forwards to. */
+const DEV_BACKEND = process.env.DEV_BACKEND ?? 'http://localhost:8080/';
+
+/**
+ * In development the page and its backend share the dev server's origin: the
+ * backend's paths are forwarded to it, and its config.json is handed out with
+ * the addresses turned to this origin.
+ */
+function devBackend(): Plugin {
+  return {
+    name: 'dev-backend-config',
+    configureServer(server) {
+      server.middlewares.use('/config.json', (req, res) => {
+        const origin = `http://${req.headers.host ?? 'localhost:5173'}/`;
+        fetch(new URL('config.json', DEV_BACKEND))
+          .then((answer) => answer.json() as Promise<Record<string, unknown>>)
+          .then((config) => {
+            res.setHeader('content-type', 'application/json');
+            res.end(
+              JSON.stringify({
+                ...config,
+                backendBaseUrl: origin,
+                pushServiceUrl: `${origin}push/`,
+              }),
+            );
+          })
+          .catch(() => {
+            res.statusCode = 502;
+            res.end(`No backend at ${DEV_BACKEND}: start it with npm start`);
+          });
+      });
+    },
+  };
+}
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -9,7 +44,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 export default defineConfig({
   // Relative asset paths: the same build runs from the backend, a file server or the native shell.
   base: './',
-  plugins: [react()],
+  plugins: [react(), devBackend()],
   define: {
     __APP_INFO__: JSON.stringify({
       appName: 'Tamorin',
@@ -23,5 +58,10 @@ export default defineConfig({
     sourcemap: false,
     chunkSizeWarningLimit: 600,
   },
-  server: { port: 5173 },
+  server: {
+    port: 5173,
+    proxy: Object.fromEntries(
+      ['/api', '/push', '/files', '/verify'].map((path) => [path, DEV_BACKEND]),
+    ),
+  },
 });
