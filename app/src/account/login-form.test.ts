@@ -153,3 +153,22 @@ describe('LoginForm', () => {
     }
   });
 });
+
+describe('LoginForm while a login is under way', () => {
+  it('keeps the edits but stays busy, so a second press sends nothing', async () => {
+    const { form, sent, states } = setup(
+      async () => answer(401, { status: 'error' }, 'Unauthorized'),
+      async () => undefined,
+    );
+    const first = form.login();
+    form.setPassword('typed-meanwhile');
+    expect(form.state).toEqual({ kind: 'submitting' });
+    await form.login();
+    await vi.advanceTimersByTimeAsync(3000);
+    await first;
+    expect(sent).toHaveLength(1);
+    expect(states.at(-1)).toEqual({ kind: 'failed', code: 401, text: 'Unauthorized' });
+    form.setNik(NIK);
+    expect(form.state).toEqual({ kind: 'idle' });
+  });
+});

@@ -40,12 +40,21 @@ export class LoginForm extends Observable<LoginState> {
 
   setNik(text: string): void {
     this.nik = text;
-    this.setState({ kind: 'idle' });
+    this.edited();
   }
 
   setPassword(text: string): void {
     this.password = text;
-    this.setState({ kind: 'idle' });
+    this.edited();
+  }
+
+  /**
+   * An edit puts the form back to idle, except while a login is under way:
+   * that one runs to its end first, so a second press cannot send a second
+   * request beside it.
+   */
+  private edited(): void {
+    if (this.state.kind !== 'submitting') this.setState({ kind: 'idle' });
   }
 
   /** The empty messages of the two inputs; none when both are filled. */
