@@ -17,9 +17,9 @@ export type FieldKind =
   | 'date'
   | 'rawArray'
   | 'anyObject'
-  | { readonly object: FieldSpec }
-  | { readonly objects: FieldSpec };
-export type FieldSpec = Readonly<Record<string, FieldKind>>;
+  | { readonly object: FieldShape }
+  | { readonly objects: FieldShape };
+export type FieldShape = Readonly<Record<string, FieldKind>>;
 
 const GOOD_DATES = [
   '2023-01-05',
@@ -84,14 +84,14 @@ function invalidArb(kind: FieldKind): fc.Arbitrary<unknown> {
 }
 
 /** Objects with some keys missing; with `corrupt`, one key has a value of the wrong kind. */
-function recordArb(spec: FieldSpec, corrupt: boolean): fc.Arbitrary<Record<string, unknown>> {
-  const keys = Object.keys(spec);
+function recordArb(shape: FieldShape, corrupt: boolean): fc.Arbitrary<Record<string, unknown>> {
+  const keys = Object.keys(shape);
   const withExtra = (value: Record<string, unknown>, extra: unknown) =>
     extra === undefined ? value : { ...value, unread_key: extra };
   const model = (bad?: string) =>
     Object.fromEntries(
       keys.map((key) => {
-        const kind = spec[key] as FieldKind;
+        const kind = shape[key] as FieldKind;
         return [key, key === bad ? invalidArb(kind) : validArb(kind)];
       }),
     );
@@ -101,7 +101,7 @@ function recordArb(spec: FieldSpec, corrupt: boolean): fc.Arbitrary<Record<strin
       .tuple(fc.record(model(), { requiredKeys: [] }), extra)
       .map(([value, more]) => withExtra(value, more));
   }
-  const targets = keys.filter((key) => spec[key] !== 'any');
+  const targets = keys.filter((key) => shape[key] !== 'any');
   return fc
     .constantFrom(...targets)
     .chain((bad) =>
@@ -112,11 +112,11 @@ function recordArb(spec: FieldSpec, corrupt: boolean): fc.Arbitrary<Record<strin
 }
 
 /** Bodies for a decoder: well-formed, with one bad value, or any JSON at all. */
-export function bodyArb(spec: FieldSpec): fc.Arbitrary<unknown> {
+export function bodyArb(shape: FieldShape): fc.Arbitrary<unknown> {
   return fc
     .oneof(
-      { arbitrary: recordArb(spec, false), weight: 3 },
-      { arbitrary: recordArb(spec, true), weight: 3 },
+      { arbitrary: recordArb(shape, false), weight: 3 },
+      { arbitrary: recordArb(shape, true), weight: 3 },
       { arbitrary: fc.jsonValue(), weight: 1 },
     )
     .map((body) => JSON.parse(JSON.stringify(body)) as unknown);
@@ -138,18 +138,18 @@ function kindHolds(kind: FieldKind, value: unknown): boolean {
       return false;
     }
   }
-  if ('object' in kind) return isObject(value) && specHolds(kind.object, value);
+  if ('object' in kind) return isObject(value) && shapeHolds(kind.object, value);
   const items = kind.objects;
-  return Array.isArray(value) && value.every((item) => isObject(item) && specHolds(items, item));
+  return Array.isArray(value) && value.every((item) => isObject(item) && shapeHolds(items, item));
 }
 
-function specHolds(spec: FieldSpec, value: Record<string, unknown>): boolean {
-  return Object.entries(spec).every(([key, kind]) => kindHolds(kind, value[key]));
+function shapeHolds(shape: FieldShape, value: Record<string, unknown>): boolean {
+  return Object.entries(shape).every(([key, kind]) => kindHolds(kind, value[key]));
 }
 
 /** Whether a body should decode: an object whose every read key has its kind. */
-export function bodyHolds(spec: FieldSpec, body: unknown): boolean {
-  return isObject(body) && specHolds(spec, body);
+export function bodyHolds(shape: FieldShape, body: unknown): boolean {
+  return isObject(body) && shapeHolds(shape, body);
 }
 
 function camel(key: string): string {
@@ -177,20 +177,20 @@ function expectField(kind: FieldKind, input: unknown, output: unknown, where: st
 
 /** The decoded value holds each read key under its field name, and nothing else. */
 export function expectRecord(
-  spec: FieldSpec,
+  shape: FieldShape,
   input: Record<string, unknown>,
   output: unknown,
   where = 'body',
 ): void {
   expect(isObject(output), where).toBe(true);
   const record = output as Record<string, unknown>;
-  const fields = new Set(Object.keys(spec).map(camel));
+  const fields = new Set(Object.keys(shape).map(camel));
   const present = Object.keys(record).filter((field) => record[field] !== undefined);
   expect(
     present.filter((field) => !fields.has(field)),
     where,
   ).toEqual([]);
-  for (const [key, kind] of Object.entries(spec)) {
+  for (const [key, kind] of Object.entries(shape)) {
     expectField(kind, input[key], record[camel(key)], `${where}.${key}`);
   }
 }
@@ -199,10 +199,10 @@ export function expectRecord(
  * The property of every decoder: a body decodes exactly when it should, to
  * the whole record; otherwise the decoder fails with `DecodeError`.
  */
-export function checkDecoder(spec: FieldSpec, decode: (body: unknown) => unknown): void {
+export function checkDecoder(shape: FieldShape, decode: (body: unknown) => unknown): void {
   fc.assert(
-    fc.property(bodyArb(spec), (body) => {
-      const expected = bodyHolds(spec, body);
+    fc.property(bodyArb(shape), (body) => {
+      const expected = bodyHolds(shape, body);
       let output: unknown;
       try {
         output = decode(body);
@@ -214,13 +214,13 @@ export function checkDecoder(spec: FieldSpec, decode: (body: unknown) => unknown
         return;
       }
       expect(expected, 'decoded a body that should fail').toBe(true);
-      expectRecord(spec, body as Record<string, unknown>, output);
+      expectRecord(shape, body as Record<string, unknown>, output);
     }),
     { numRuns: 400 },
   );
 }
 
 /** The keys of an envelope around its "data" object. */
-export function envelopeSpec(data: FieldSpec): FieldSpec {
+export function envelopeShape(data: FieldShape): FieldShape {
   return { status: 'text', message: 'text', data: { object: data } };
 }

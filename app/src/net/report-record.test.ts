@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatBackendDate, parseBackendDate } from './backend-date';
-import { checkDecoder, envelopeSpec, type FieldSpec } from './decoder-properties';
+import { checkDecoder, envelopeShape, type FieldShape } from './decoder-properties';
 import { DecodeError } from './envelope';
 import {
   decodeCreatedReport,
@@ -329,9 +329,9 @@ describe('ReportStatus', () => {
 });
 
 describe('any JSON body decodes whole or fails with DecodeError', () => {
-  const ownerSpec: FieldSpec = { id: 'int', name: 'any', nik: 'text', email: 'any' };
-  const ownerWithTokenSpec: FieldSpec = { ...ownerSpec, fcm_token: 'text' };
-  const common: FieldSpec = {
+  const ownerSpec: FieldShape = { id: 'int', name: 'any', nik: 'text', email: 'any' };
+  const ownerWithTokenSpec: FieldShape = { ...ownerSpec, fcm_token: 'text' };
+  const common: FieldShape = {
     id: 'int',
     location: 'text',
     description: 'text',
@@ -348,7 +348,7 @@ describe('any JSON body decodes whole or fails with DecodeError', () => {
     address: 'text',
     file: 'text',
   };
-  const missingPerson: FieldSpec = Object.fromEntries(
+  const missingPerson: FieldShape = Object.fromEntries(
     [
       'name',
       'birth_place',
@@ -367,17 +367,17 @@ describe('any JSON body decodes whole or fails with DecodeError', () => {
   );
 
   it('list', () => {
-    const summary: FieldSpec = {
+    const summary: FieldShape = {
       ...common,
       created_by: { object: ownerSpec },
       approved_by: 'any',
       status: 'text',
     };
-    checkDecoder(envelopeSpec({ reports: { objects: summary } }), decodeReportList);
+    checkDecoder(envelopeShape({ reports: { objects: summary } }), decodeReportList);
   });
 
   it('creation', () => {
-    const created: FieldSpec = {
+    const created: FieldShape = {
       ...common,
       created_by: { object: ownerSpec },
       approved_by: 'rawArray',
@@ -385,11 +385,11 @@ describe('any JSON body decodes whole or fails with DecodeError', () => {
       signature: 'text',
       attachments: 'rawArray',
     };
-    checkDecoder(envelopeSpec({ report: { object: created } }), decodeCreatedReport);
+    checkDecoder(envelopeShape({ report: { object: created } }), decodeCreatedReport);
   });
 
   it('detail', () => {
-    const detail: FieldSpec = {
+    const detail: FieldShape = {
       ...common,
       ...missingPerson,
       created_by: { object: ownerWithTokenSpec },
@@ -401,6 +401,6 @@ describe('any JSON body decodes whole or fails with DecodeError', () => {
         objects: { id: 'int', name: 'text', file: 'text', ext: 'text', type: 'text' },
       },
     };
-    checkDecoder(envelopeSpec({ report: { object: detail } }), decodeReportDetail);
+    checkDecoder(envelopeShape({ report: { object: detail } }), decodeReportDetail);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseBackendDate, toIsoLogForm } from './backend-date';
-import { checkDecoder, envelopeSpec, type FieldSpec } from './decoder-properties';
+import { checkDecoder, envelopeShape, type FieldShape } from './decoder-properties';
 import { DecodeError } from './envelope';
 import { decodeLoginEnvelope, textForm } from './user-record';
 
@@ -102,7 +102,7 @@ describe('decodeLoginEnvelope', () => {
     expect(() => decodeLoginEnvelope(body)).toThrow(DecodeError);
   });
 
-  const userSpec: FieldSpec = {
+  const userSpec: FieldShape = {
     id: 'int',
     fullname: 'any',
     nik: 'text',
@@ -115,7 +115,7 @@ describe('decodeLoginEnvelope', () => {
   };
 
   it('decodes any JSON body whole or fails with DecodeError', () => {
-    checkDecoder(envelopeSpec({ user: { object: userSpec }, token: 'text' }), decodeLoginEnvelope);
+    checkDecoder(envelopeShape({ user: { object: userSpec }, token: 'text' }), decodeLoginEnvelope);
   });
 });
 
