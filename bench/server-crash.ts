@@ -12,14 +12,12 @@ import os from 'node:os';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { databaseFileName } from '../server/src/db/database';
+import { reportBody } from '../server/src/test-support';
 
 const creations = 1000;
 const clients = 8;
 const kills = 4;
 const serverDir = path.resolve(import.meta.dirname, '..', 'server');
-
-const signature =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -106,24 +104,11 @@ async function main(): Promise<void> {
     const acknowledged: number[] = [];
     let refused = 0;
     let lost = 0;
-    const body = {
-      location: 'Lindawa Utara',
-      category: 'KTP',
-      missing_stuff: 'KTP',
+    const body = reportBody({
       description: 'Dompet hilang',
       nik: account.nik,
       fullname: account.fullname,
-      profession: 'Pedagang',
-      religion: 'Islam',
-      birth_place: 'Lindawa',
-      civilization: 'WNI',
-      phone: '081234567890',
-      address: 'Jl. Merdeka 1',
-      birth_at: '1990-03-07',
-      event_at: '2026-02-28',
-      gender: 'Perempuan',
-      signature,
-    };
+    });
     let inFlight = 0;
     const client = async () => {
       while (acknowledged.length + inFlight < creations) {

@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../server/src/app';
-import type { Settings } from '../server/src/settings';
+import { testSettings } from '../server/src/test-support';
 
 const phaseMs = Number(process.env.BENCH_SECONDS ?? '10') * 1000;
 const healthEveryMs = 10;
@@ -68,17 +68,7 @@ async function measureHealth(port: number): Promise<number[]> {
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tamorin-bench-'));
-  const settings: Settings = {
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: path.join(dir, 'data'),
-    publicUrl: 'http://localhost/',
-    smtpUrl: undefined,
-    mailFrom: 'Tamorin <no-reply@localhost>',
-    appDir: path.join(dir, 'no-app'),
-    pushRelayKey: undefined,
-    fcm: undefined,
-  };
+  const settings = testSettings(dir, { publicUrl: 'http://localhost/' });
   const app = await buildApp({ settings });
   try {
     await app.listen({ port: 0, host: '127.0.0.1' });

@@ -15,27 +15,13 @@ import SqliteDatabase from 'better-sqlite3';
 import Fastify from 'fastify';
 import { buildApp } from '../server/src/app';
 import { databaseFileName, openDatabase } from '../server/src/db/database';
-import type { Settings } from '../server/src/settings';
+import { testSettings } from '../server/src/test-support';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? '6');
 const reportCount = 100_000;
 const connections = 100;
 const uploads = 20;
 const uploadBytes = 8 * 1024 * 1024;
-
-function settingsFor(dir: string): Settings {
-  return {
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: path.join(dir, 'data'),
-    publicUrl: 'http://localhost/',
-    smtpUrl: undefined,
-    mailFrom: 'Tamorin <no-reply@localhost>',
-    appDir: path.join(dir, 'no-app'),
-    pushRelayKey: undefined,
-    fcm: undefined,
-  };
-}
 
 const hash = (token: string) => createHash('sha256').update(token).digest('hex');
 
@@ -102,7 +88,7 @@ async function seed(
 // The server process: the real server, and a bare route with the same answer beside it.
 
 async function serve(dir: string, officer: string): Promise<void> {
-  const app = await buildApp({ settings: settingsFor(dir) });
+  const app = await buildApp({ settings: testSettings(dir, { publicUrl: 'http://localhost/' }) });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const page1 = await app.inject({
     method: 'GET',

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePreferences, FakeSecureStorage } from '../platform/fake';
-import { setLogSink } from '../platform/log';
+import { captureDebugLog } from '../platform/fake/log';
 import { SessionStoreOpener } from '../session/session-store';
 import { LoginForm, type LoginState } from './login-form';
 
@@ -47,15 +47,11 @@ function setup(reply: () => Promise<Response>, token: () => Promise<string | und
   return { form, preferences, secure, sent, states };
 }
 
-let logged: string[];
-let restore: () => void;
+const logged = captureDebugLog();
 beforeEach(() => {
   vi.useFakeTimers();
-  logged = [];
-  restore = setLogSink((line) => logged.push(line));
 });
 afterEach(() => {
-  restore();
   vi.useRealTimers();
 });
 

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clearSecrets, setLogSink } from '../platform/log';
+import { describe, expect, it } from 'vitest';
+import { captureDebugLog } from '../platform/fake/log';
 import {
   PasswordRecoveryForm,
   type RecoveryState,
@@ -49,16 +49,7 @@ async function pastNik(form: PasswordRecoveryForm): Promise<void> {
   await form.proceed();
 }
 
-let logged: string[];
-let restore: () => void;
-beforeEach(() => {
-  logged = [];
-  restore = setLogSink((line) => logged.push(line));
-});
-afterEach(() => {
-  restore();
-  clearSecrets();
-});
+const logged = captureDebugLog();
 
 describe('PasswordRecoveryForm steps', () => {
   it('NIK → e-mail → code (naming the typed address) → new password → done', async () => {

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakePreferences, FakeSecureStorage } from '../platform/fake';
-import { setLogSink } from '../platform/log';
+import { captureDebugLog } from '../platform/fake/log';
 import { SessionStoreOpener } from '../session/session-store';
 import {
   currentProfileValues,
@@ -85,14 +85,8 @@ function setup(reply: Reply) {
   return { actions, sent, states, removed, preferences, secure, session, left };
 }
 
-let logged: string[];
-let restore: () => void;
-beforeEach(() => {
-  logged = [];
-  restore = setLogSink((line) => logged.push(line));
-});
+const logged = captureDebugLog();
 afterEach(() => {
-  restore();
   vi.useRealTimers();
 });
 

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clearSecrets, setLogSink } from '../platform/log';
+import { describe, expect, it } from 'vitest';
+import { captureDebugLog } from '../platform/fake/log';
 import { loggableBody, RegistrationForm, type RegistrationState } from './registration-form';
 
 const NIK = '3201234567890123';
@@ -41,16 +41,7 @@ function fill(
   form.setPassword(values.pw ?? 'rahasia');
 }
 
-let logged: string[];
-let restore: () => void;
-beforeEach(() => {
-  logged = [];
-  restore = setLogSink((line) => logged.push(line));
-});
-afterEach(() => {
-  restore();
-  clearSecrets();
-});
+const logged = captureDebugLog();
 
 describe('RegistrationForm', () => {
   it.each([
