@@ -21,6 +21,8 @@ export default defineConfig({
   workers: process.env.CI ? 4 : 6,
   retries: 0,
   timeout: 60_000,
+  snapshotPathTemplate: '{testDir}/reference/{arg}{ext}',
+  expect: { toHaveScreenshot: { scale: 'css' } },
   reporter: [['list']],
   use: {
     viewport: { width: 412, height: 915 },
