@@ -1,6 +1,52 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { importX } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+
+const APP = './app/src';
+
+/**
+ * The app's layers and what each may import; nothing may import upwards. The
+ * composition root (`shell/`, `main.tsx`) may import everything and is
+ * imported by nothing.
+ */
+const FEATURE_DEPENDENCIES = [
+  'base',
+  'platform',
+  'config.ts',
+  'session',
+  'push',
+  'net',
+  'navigation',
+  'ui',
+  'assets',
+];
+const LAYERS = {
+  base: [],
+  platform: [],
+  'config.ts': [],
+  session: ['platform'],
+  push: ['platform'],
+  net: ['platform', 'config.ts', 'session'],
+  navigation: ['base', 'platform', 'config.ts', 'session', 'push'],
+  ui: ['base', 'platform', 'navigation', 'session', 'assets'],
+  account: FEATURE_DEPENDENCIES,
+  filing: FEATURE_DEPENDENCIES,
+  review: FEATURE_DEPENDENCIES,
+  verification: FEATURE_DEPENDENCIES,
+};
+const EVERY_PART = [...Object.keys(LAYERS), 'shell', 'main.tsx', 'testing'];
+
+const layerZones = Object.entries(LAYERS).map(([layer, allowed]) => ({
+  target: `${APP}/${layer}`,
+  from: EVERY_PART.filter((part) => part !== layer && !allowed.includes(part)).map(
+    (part) => `${APP}/${part}`,
+  ),
+  message: `${layer} may import only ${allowed.length ? allowed.join(', ') : 'nothing of the app'}.`,
+}));
+
+const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 
 export default tseslint.config(
   {
@@ -17,11 +63,82 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: {
+        project: [
+          './app/tsconfig.json',
+          './app/tsconfig.node.json',
+          './server/tsconfig.json',
+          './e2e/tsconfig.json',
+          './bench/tsconfig.json',
+        ],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    plugins: { 'import-x': importX },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver-next': [createTypeScriptImportResolver()],
+    },
+    rules: {
+      // A promise nobody waits for is said so with `void`.
+      '@typescript-eslint/no-floating-promises': 'error',
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
     files: ['app/src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  {
+    // The layers hold for the app's own code; tests may reach their fakes and helpers.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: layerZones }],
+    },
+  },
+  {
+    // Screens and the parts below them reach the platform through its ports only.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: [...TESTS, 'app/src/main.tsx', 'app/src/shell/**', 'app/src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/platform/web/**', '**/platform/web', '**/platform/native/**'],
+              message: 'Use the platform ports; main.tsx picks the adapters.',
+            },
+            { group: ['**/platform/fake/**', '**/platform/fake'], message: 'Fakes are for tests.' },
+            { group: ['**/testing/**'], message: 'Test support is for tests.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/testing/**'], message: 'Test support is for tests.' }] },
+      ],
+    },
+  },
+  {
+    files: ['**/*.js', 'vitest.config.ts'],
+    ...tseslint.configs.disableTypeChecked,
+    rules: {
+      ...tseslint.configs.disableTypeChecked.rules,
+      'import-x/no-cycle': 'off',
     },
   },
   {

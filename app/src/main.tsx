@@ -11,14 +11,12 @@ import { createWebPlatform } from './platform/web';
 import { PushNotifier } from './push/push-notifier';
 import { SessionStoreOpener } from './session/session-store';
 import { AppIdentity } from './shell/app-identity';
-import { AppShell, createRootScreen } from './shell/app-shell';
-import { Navigator } from './shell/navigator';
-import { resolveRoute } from './shell/route-table';
-import { Router } from './shell/router';
-import type { AppServices } from './shell/services';
+import { AppShell, createRootScreen, createRouter } from './shell/app-shell';
+import { Navigator } from './navigation/navigator';
+import type { AppServices } from './navigation/services';
 import { runStartup } from './shell/startup';
 import { StartupFailure } from './shell/startup-failure';
-import { ExitGuard } from './ui/exit-guard';
+import { ExitGuard } from './navigation/exit-guard';
 
 // Errors that nothing else handles end here and are discarded.
 window.addEventListener('error', (event) => event.preventDefault());
@@ -45,7 +43,7 @@ async function main(): Promise<void> {
     settings,
     session,
     navigator,
-    router: new Router(navigator, resolveRoute),
+    router: createRouter(navigator),
     notifier,
     exitGuard: new ExitGuard(() => Date.now(), platform.toast, platform.processExit),
   };

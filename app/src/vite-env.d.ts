@@ -4,5 +4,4 @@ interface ImportMetaEnv {
   readonly VITE_BACKEND_BASE_URL?: string;
   readonly VITE_PUSH_SERVICE_URL?: string;
   readonly VITE_PUSH_SERVER_KEY?: string;
-  readonly VITE_BUILD_NUMBER?: string;
 }

@@ -147,7 +147,12 @@ export class RealBackend {
     if (child && child.exitCode === null) {
       child.removeAllListeners('exit');
       await new Promise<void>((done) => {
-        child.once('exit', () => done());
+        // A server that does not end within its grace is killed.
+        const kill = setTimeout(() => child.kill('SIGKILL'), 10_000);
+        child.once('exit', () => {
+          clearTimeout(kill);
+          done();
+        });
         child.kill('SIGTERM');
       });
     }

@@ -2,14 +2,16 @@
 // app's own storage code, so the stored form is exactly the app's.
 import { WebPreferences } from '../../app/src/platform/web/preferences';
 import { WebSecureStorage } from '../../app/src/platform/web/secure-storage';
-import { SessionStoreOpener } from '../../app/src/session/session-store';
+import { SessionStoreOpener, type SessionKey } from '../../app/src/session/session-store';
 
-async function seedSession(entries: Record<string, string>): Promise<void> {
+async function seedSession(entries: Partial<Record<SessionKey, string>>): Promise<void> {
   const store = await new SessionStoreOpener(new WebPreferences(), new WebSecureStorage()).open();
-  for (const [key, value] of Object.entries(entries)) await store.setText(key, value);
+  for (const [key, value] of Object.entries(entries)) {
+    if (value !== undefined) await store.setText(key as SessionKey, value);
+  }
 }
 
-async function readSession(keys: string[]): Promise<Record<string, string | null>> {
+async function readSession(keys: SessionKey[]): Promise<Record<string, string | null>> {
   const store = await new SessionStoreOpener(new WebPreferences(), new WebSecureStorage()).open();
   return Object.fromEntries(keys.map((key) => [key, store.getText(key) ?? null]));
 }

@@ -2,9 +2,10 @@ import { Dismiss24Regular } from '@fluentui/react-icons/svg/dismiss';
 import { QuestionCircle20Regular } from '@fluentui/react-icons/svg/question-circle';
 import IconButton from '@mui/material/IconButton';
 import { useId, type ReactNode } from 'react';
-import { useEntry } from '../shell/stack-view';
+import { useEntry } from '../navigation/stack-view';
 import { ActionButton } from '../ui/action-button';
-import { argbToCss, colors } from '../ui/colors';
+import { argbToCss } from '../platform/argb';
+import { colors } from '../ui/colors';
 
 export const CONFIRM_TITLE = 'Apakah anda yakin ?';
 

@@ -1,7 +1,8 @@
 import { Eye20Regular } from '@fluentui/react-icons/svg/eye';
 import { EyeOff20Regular } from '@fluentui/react-icons/svg/eye-off';
 import type { CSSProperties, ReactNode } from 'react';
-import { argbToCss, colors } from '../ui/colors';
+import { argbToCss } from '../platform/argb';
+import { colors } from '../ui/colors';
 
 /** The bold caption above an input of the account forms. */
 export const fieldCaption: CSSProperties = {

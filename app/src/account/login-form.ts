@@ -3,7 +3,7 @@ import { ApiClient, type FetchFunction } from '../net/api-client';
 import { loginExchange } from '../net/login-exchange';
 import type { PushNotifier } from '../push/push-notifier';
 import type { SessionStoreOpener } from '../session/session-store';
-import { Observable } from '../ui/observable';
+import { Observable } from '../base/observable';
 
 export type LoginState =
   | { readonly kind: 'idle' }

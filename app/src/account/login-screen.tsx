@@ -3,13 +3,14 @@ import { Eye20Regular } from '@fluentui/react-icons/svg/eye';
 import { EyeOff20Regular } from '@fluentui/react-icons/svg/eye-off';
 import { LockClosed20Regular } from '@fluentui/react-icons/svg/lock-closed';
 import { useRef, useState, type ReactNode } from 'react';
-import { useServices } from '../shell/services';
-import { useBackHandler, useEntry } from '../shell/stack-view';
+import { useServices } from '../navigation/services';
+import { useBackHandler, useEntry } from '../navigation/stack-view';
 import { ActionButton } from '../ui/action-button';
-import { argbToCss, colors } from '../ui/colors';
+import { argbToCss } from '../platform/argb';
+import { colors } from '../ui/colors';
 import { FormInput } from '../ui/form-input';
 import { showMessage } from '../ui/message-bar';
-import { useObservable, useStateListener } from '../ui/observable';
+import { useObservable, useStateListener } from '../base/observable';
 import { WelcomeFrame } from '../ui/welcome-frame';
 import { LoginForm } from './login-form';
 

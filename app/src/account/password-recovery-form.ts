@@ -4,7 +4,7 @@ import { ApiClient, jsonBody, type FetchFunction, type HttpAnswer } from '../net
 import { callBackend, type CallLabel } from '../net/call';
 import { absent, decodeWith, DecodeError, envelopeSchema, textField } from '../net/envelope';
 import { registerSecret } from '../platform/log';
-import { Observable } from '../ui/observable';
+import { Observable } from '../base/observable';
 
 export type RecoveryState =
   | { readonly kind: 'idle' }

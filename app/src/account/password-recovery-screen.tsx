@@ -1,10 +1,11 @@
 import { useState, type ReactNode } from 'react';
-import { useServices } from '../shell/services';
-import { useEntry } from '../shell/stack-view';
+import { useServices } from '../navigation/services';
+import { useEntry } from '../navigation/stack-view';
 import { ActionButton } from '../ui/action-button';
-import { argbToCss, colors } from '../ui/colors';
+import { argbToCss } from '../platform/argb';
+import { colors } from '../ui/colors';
 import { showMessage } from '../ui/message-bar';
-import { useObservable, useStateListener } from '../ui/observable';
+import { useObservable, useStateListener } from '../base/observable';
 import { TitleBar } from '../ui/title-bar';
 import { AccountPage, Gap, primaryLabel } from './account-page';
 import { dropFocus } from './field-parts';

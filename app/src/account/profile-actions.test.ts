@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakePreferences, FakeSecureStorage } from '../platform/fake';
 import { captureDebugLog } from '../platform/fake/log';
-import { SessionStoreOpener } from '../session/session-store';
+import { SessionStoreOpener, type SessionKey } from '../session/session-store';
 import {
   currentProfileValues,
   ProfileActions,
@@ -78,9 +78,8 @@ function setup(reply: Reply) {
   actions.subscribe((s) => states.push(s));
   const left = async () => {
     const store = await session.open();
-    return ['nik', 'token', 'is_officer', 'fullname', 'email', 'tokenFcm'].filter(
-      (k) => store.getText(k) !== undefined,
-    );
+    const keys: SessionKey[] = ['nik', 'token', 'is_officer', 'fullname', 'email', 'tokenFcm'];
+    return keys.filter((k) => store.getText(k) !== undefined);
   };
   return { actions, sent, states, removed, preferences, secure, session, left };
 }

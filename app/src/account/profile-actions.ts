@@ -3,7 +3,7 @@ import { ApiClient, type FetchFunction, type HttpAnswer } from '../net/api-clien
 import { callBackend, errorText } from '../net/call';
 import { debugLine } from '../platform/log';
 import { endSession, type SessionStoreOpener } from '../session/session-store';
-import { Observable } from '../ui/observable';
+import { Observable } from '../base/observable';
 
 export type ProfileAction = 'logout' | 'removeAccount';
 

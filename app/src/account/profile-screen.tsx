@@ -2,12 +2,13 @@ import { Delete20Regular } from '@fluentui/react-icons/svg/delete';
 import { SignOut20Regular } from '@fluentui/react-icons/svg/sign-out';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { getActiveRole } from '../session/active-role';
-import { useServices } from '../shell/services';
-import { argbToCss, colors } from '../ui/colors';
+import { getActiveRole, isRemovableAccount } from '../session/active-role';
+import { useServices } from '../navigation/services';
+import { argbToCss } from '../platform/argb';
+import { colors } from '../ui/colors';
 import { DetailRow } from '../ui/detail-row';
 import { showMessage } from '../ui/message-bar';
-import { useStateListener } from '../ui/observable';
+import { useStateListener } from '../base/observable';
 import { TitleBar } from '../ui/title-bar';
 import { AccountPage, Gap } from './account-page';
 import { ConfirmDialog } from './confirm-dialog';
@@ -21,9 +22,6 @@ import {
 } from './profile-actions';
 
 const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
-
-/** The only account kind that may remove its own account. */
-const REMOVABLE_ROLE = '09';
 
 const shown = (value: string | undefined) => value ?? '-';
 
@@ -109,7 +107,7 @@ export function ProfileScreen(): ReactNode {
   return (
     <AccountPage title={<TitleBar title="Profil" />}>
       <Gap size={16} />
-      {getActiveRole() === REMOVABLE_ROLE && (
+      {isRemovableAccount(getActiveRole()) && (
         <>
           <ActionRow
             icon={Delete20Regular}

@@ -2,7 +2,7 @@ import type { Settings } from '../config';
 import { ApiClient, jsonBody, type FetchFunction } from '../net/api-client';
 import { callBackend } from '../net/call';
 import { debugLine, registerSecret } from '../platform/log';
-import { Observable } from '../ui/observable';
+import { Observable } from '../base/observable';
 
 export type RegistrationState =
   | { readonly kind: 'idle' }

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useEntry } from '../shell/stack-view';
+import { useEntry } from '../navigation/stack-view';
 import { PlaceholderScreen } from '../ui/placeholder-screen';
 
 export function ReportFormScreen({

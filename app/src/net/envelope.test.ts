@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkDecoder } from './decoder-properties';
+import { checkDecoder } from '../testing/decoder-properties';
 import { DecodeError, decodeApiResponse } from './envelope';
 
 describe('decodeApiResponse', () => {

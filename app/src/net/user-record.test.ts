@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseBackendDate, toIsoLogForm } from './backend-date';
-import { checkDecoder, envelopeShape, type FieldShape } from './decoder-properties';
+import { checkDecoder, envelopeShape, type FieldShape } from '../testing/decoder-properties';
 import { DecodeError } from './envelope';
 import { decodeLoginEnvelope, textForm } from './user-record';
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import type { DetailRouteArgs } from '../shell/route-args';
-import { useEntry } from '../shell/stack-view';
+import type { DetailRouteArgs } from '../navigation/routes';
+import { useEntry } from '../navigation/stack-view';
 import { PlaceholderScreen } from '../ui/placeholder-screen';
 
 export function ReportDetailScreen({ args }: { args: DetailRouteArgs }): ReactNode {

@@ -1,7 +1,33 @@
 /**
- * The process-wide copy of the role text ("0" citizen, any other text an
- * officer). Never persisted and never cleared; set by the splash and by each
- * new home shell.
+ * The role texts that "is_officer" carries: "0" a citizen, "1" an officer,
+ * "2" a senior officer, "09" the account kind that may remove itself. The
+ * stored text is whatever the backend sent, so the helpers take any text.
+ */
+export type Role = '0' | '1' | '2' | '09';
+
+export const CITIZEN: Role = '0';
+export const OFFICER: Role = '1';
+export const SENIOR_OFFICER: Role = '2';
+export const REMOVABLE_ACCOUNT: Role = '09';
+
+/** Whether the role selects the citizen's pages; every other text, and none, the officer's. */
+export function isCitizenRole(role: string | undefined): boolean {
+  return role === CITIZEN;
+}
+
+/** Whether the role decides reports: an officer or a senior officer. */
+export function isDecidingOfficer(role: string | undefined): boolean {
+  return role === OFFICER || role === SENIOR_OFFICER;
+}
+
+/** Whether the role's account may remove itself from its profile. */
+export function isRemovableAccount(role: string | undefined): boolean {
+  return role === REMOVABLE_ACCOUNT;
+}
+
+/**
+ * The process-wide copy of the role text. Never persisted and never cleared;
+ * set by the splash and by each new home shell.
  */
 let activeRole: string | undefined;
 
@@ -11,9 +37,4 @@ export function getActiveRole(): string | undefined {
 
 export function setActiveRole(role: string | undefined): void {
   activeRole = role;
-}
-
-/** Whether the role selects the citizen's pages. */
-export function isCitizenRole(role: string | undefined): boolean {
-  return role === '0';
 }

@@ -1,7 +1,29 @@
 import type { PreferencesPort, SecureStoragePort } from '../platform/ports';
 
+/** The names of the stored session entries. */
+export type SessionKey =
+  /** The bearer token of the login (kept in protected storage). */
+  | 'token'
+  /** The role text of the login ("0" citizen; see `Role`). */
+  | 'is_officer'
+  | 'nik'
+  | 'fullname'
+  | 'email'
+  /** The push token the login was made with. */
+  | 'tokenFcm'
+  /** The app's identity, recorded at every start. */
+  | 'appName'
+  | 'packageName'
+  | 'version'
+  | 'buildNumber'
+  /** The installed and the published version, when the store check found them different. */
+  | 'localVersions'
+  | 'storeVersions';
+
 /** Keys kept in protected storage instead of the plain preferences. */
-const PROTECTED_KEYS = new Set(['token']);
+const PROTECTED_KEYS: ReadonlySet<SessionKey> = new Set<SessionKey>(['token']);
+
+const isProtected = (key: string): boolean => PROTECTED_KEYS.has(key as SessionKey);
 
 /**
  * The persisted session: a small key-value store of texts. Every entry is
@@ -12,28 +34,28 @@ export class SessionStore {
   private persisting: Promise<unknown> = Promise.resolve();
 
   constructor(
-    private readonly entries: Map<string, string>,
+    private readonly entries: Map<SessionKey, string>,
     private readonly preferences: PreferencesPort,
     private readonly secure: SecureStoragePort,
   ) {}
 
-  getText(key: string): string | undefined {
+  getText(key: SessionKey): string | undefined {
     return this.entries.get(key);
   }
 
   /** Changes memory at once; resolves when the value is persisted. */
-  setText(key: string, value: string): Promise<void> {
+  setText(key: SessionKey, value: string): Promise<void> {
     this.entries.set(key, value);
     return this.enqueue(() =>
-      PROTECTED_KEYS.has(key) ? this.secure.set(key, value) : this.preferences.set(key, value),
+      isProtected(key) ? this.secure.set(key, value) : this.preferences.set(key, value),
     );
   }
 
   /** Removes the entry from memory at once; resolves when it is gone from storage. */
-  remove(key: string): Promise<void> {
+  remove(key: SessionKey): Promise<void> {
     this.entries.delete(key);
     return this.enqueue(() =>
-      PROTECTED_KEYS.has(key) ? this.secure.remove(key) : this.preferences.remove(key),
+      isProtected(key) ? this.secure.remove(key) : this.preferences.remove(key),
     );
   }
 
@@ -77,12 +99,13 @@ export class SessionStoreOpener {
   }
 
   private async load(): Promise<SessionStore> {
-    const entries = new Map<string, string>();
+    // Entries of other names (from another version of the app) are loaded and kept as they are.
+    const entries = new Map<SessionKey, string>();
     const keys = await this.preferences.keys();
     const values = await Promise.all(keys.map((key) => this.preferences.get(key)));
     keys.forEach((key, i) => {
       const value = values[i];
-      if (value != null && !PROTECTED_KEYS.has(key)) entries.set(key, value);
+      if (value != null && !isProtected(key)) entries.set(key as SessionKey, value);
     });
     for (const key of PROTECTED_KEYS) {
       const value = await this.secure.get(key);
@@ -93,14 +116,14 @@ export class SessionStoreOpener {
 }
 
 /** The session keys whose presence makes a stored login complete. */
-export const SESSION_KEYS = ['token', 'is_officer', 'nik'] as const;
+export const SESSION_KEYS = ['token', 'is_officer', 'nik'] as const satisfies readonly SessionKey[];
 
 export function hasCompleteSession(store: SessionStore): boolean {
   return SESSION_KEYS.every((key) => store.getText(key) !== undefined);
 }
 
 /** The keys a logout or an account removal takes away, in the order they go. */
-export const LOGIN_KEYS = ['nik', 'token', 'is_officer'] as const;
+export const LOGIN_KEYS = ['nik', 'token', 'is_officer'] as const satisfies readonly SessionKey[];
 
 /**
  * Ends the stored login: removes "nik", "token" and "is_officer", issued in

@@ -3,11 +3,14 @@ import { createTheme, ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import type { ReactElement } from 'react';
 import type { DialogPlace } from '../push/push-notifier';
-import { Navigator, type StackEntry } from './navigator';
-import type { AppServices } from './services';
-import { ServicesContext } from './services';
+import type { Navigator, StackEntry } from '../navigation/navigator';
+import { Router } from '../navigation/router';
+import { showMessage } from '../ui/message-bar';
+import { routeTable } from './route-table';
+import type { AppServices } from '../navigation/services';
+import { ServicesContext } from '../navigation/services';
 import { SplashScreen } from './splash-screen';
-import { StackView } from './stack-view';
+import { StackView } from '../navigation/stack-view';
 import { VersionCheck, APP_ID } from './version-check';
 
 // The platform's default light theme; every text sets its own font and colour.
@@ -15,6 +18,8 @@ const theme = createTheme({
   palette: { mode: 'light' },
   typography: { fontFamily: 'Nunito, sans-serif' },
 });
+
+export const PAGE_NOT_LOADED = 'Halaman gagal dimuat. Periksa koneksi internet Anda.';
 
 /** The root page: the whole body is the splash. */
 export function RootScreen(): ReactNode {
@@ -27,8 +32,8 @@ export function RootScreen(): ReactNode {
  * subscriptions (kept for the rest of the run) and the store version check.
  */
 export function createRootScreen(services: AppServices): StackEntry {
-  const { navigator, notifier, platform, session } = services;
-  const root = navigator.push(<RootScreen />, { name: '/', transition: 'none', enterMs: 0 });
+  const { navigator, router, notifier, platform, session } = services;
+  const root = router.showRoot(<RootScreen />);
   const place: DialogPlace = {
     isInInterface: () => navigator.contains(root),
     openDialog: (content) => navigator.push(content, { kind: 'dialog', barrierDismissible: true }),
@@ -36,10 +41,7 @@ export function createRootScreen(services: AppServices): StackEntry {
   notifier.initialise().catch(() => undefined);
   platform.push.onMessage((message) => void notifier.showPushAsNotification(message));
   platform.push.onMessageOpenedApp((message) => notifier.showPushAsDialog(message, place));
-  void new VersionCheck(platform.storeVersion, session, {
-    isInInterface: place.isInInterface,
-    redraw: () => undefined,
-  }).start(APP_ID);
+  void new VersionCheck(platform.storeVersion, session, place).start(APP_ID);
   return root;
 }
 
@@ -55,4 +57,9 @@ export function AppShell({ services }: { services: AppServices }): ReactElement 
   );
 }
 
-export { Navigator };
+/** The router of the app's one stack; a page whose code cannot be fetched says so. */
+export function createRouter(navigator: Navigator): Router {
+  return new Router(navigator, routeTable, {
+    onLoadFailed: () => showMessage(navigator, { text: PAGE_NOT_LOADED }),
+  });
+}

@@ -8,11 +8,12 @@ import { debugLine } from '../platform/log';
 import { getActiveRole, isCitizenRole, setActiveRole } from '../session/active-role';
 import { CitizenHome } from '../review/citizen-home';
 import { OfficerHome } from '../review/officer-home';
-import { argbToCss, colors } from '../ui/colors';
-import { useObservable } from '../ui/observable';
+import { argbToCss } from '../platform/argb';
+import { colors } from '../ui/colors';
+import { useObservable } from '../base/observable';
 import type { HomeTabs } from './home-tabs';
-import { useServices } from './services';
-import { useBackHandler } from './stack-view';
+import { useServices } from '../navigation/services';
+import { useBackHandler } from '../navigation/stack-view';
 
 const ITEM_COLOR = argbToCss(colors.maroon);
 

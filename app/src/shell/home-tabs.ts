@@ -1,4 +1,4 @@
-import { Observable } from '../ui/observable';
+import { Observable } from '../base/observable';
 
 export type HomeTab = 'home' | 'profile';
 

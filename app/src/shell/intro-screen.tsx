@@ -3,8 +3,8 @@ import illustration from '../assets/images/png/sec2.png';
 import { ActionButton } from '../ui/action-button';
 import { colors } from '../ui/colors';
 import { WelcomeFrame } from '../ui/welcome-frame';
-import { useServices } from './services';
-import { useBackHandler } from './stack-view';
+import { useServices } from '../navigation/services';
+import { useBackHandler } from '../navigation/stack-view';
 
 /** The public intro page: an illustration and "Lanjutkan" to the landing page. */
 export function IntroScreen(): ReactNode {

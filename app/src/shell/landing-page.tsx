@@ -6,11 +6,12 @@ import ButtonBase from '@mui/material/ButtonBase';
 import type { ComponentType, ReactNode } from 'react';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { Platform } from '../platform/ports';
-import { argbToCss, colors } from '../ui/colors';
+import { argbToCss } from '../platform/argb';
+import { colors } from '../ui/colors';
 import { showWaiting } from '../ui/waiting-dialog';
 import { WelcomeFrame } from '../ui/welcome-frame';
-import type { Navigator } from './navigator';
-import { useServices } from './services';
+import type { Navigator } from '../navigation/navigator';
+import { useServices } from '../navigation/services';
 
 const EMERGENCY_LINK = 'tel:110';
 const EMERGENCY_NUMBER = '110';

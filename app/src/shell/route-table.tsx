@@ -1,26 +1,33 @@
 import { lazy, Suspense, type ComponentType, type ReactElement, type ReactNode } from 'react';
-import type { DetailRouteArgs, OnReportSent } from './route-args';
-import type { ResolvedRoute } from './router';
+import type { ResolvedRoute, RouteSource } from '../navigation/router';
+import {
+  asDetailRouteArgs,
+  asOnReportSent,
+  type PageName,
+  type RouteName,
+} from '../navigation/routes';
 import { HomeTabs } from './home-tabs';
+import { SplashScreen } from './splash-screen';
 
-/**
- * A screen loaded on first use. `preload` fetches its code ahead of time, so
- * that the page is ready when it is opened.
- */
-function lazyScreen<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-): { Component: ComponentType<P>; preload: () => Promise<unknown> } {
+/** A screen whose code is fetched on first use, or ahead of it with `load`. */
+interface LazyScreen<P extends object> {
+  Component: ComponentType<P>;
+  load(): Promise<unknown>;
+  isLoaded(): boolean;
+}
+
+function lazyScreen<P extends object>(fetchCode: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let pending: Promise<ComponentType<P>> | undefined;
   let loaded: ComponentType<P> | undefined;
-  const preload = () =>
-    (pending ??= load().then(
+  const load = () =>
+    (pending ??= fetchCode().then(
       (component) => (loaded = component),
       (error: unknown) => {
         pending = undefined;
         throw error;
       },
     ));
-  const Lazy = lazy(async () => ({ default: await preload() }));
+  const Lazy = lazy(async () => ({ default: await load() }));
   function Component(props: P): ReactNode {
     // A screen whose code is already here renders at once, without a suspended first frame.
     if (loaded) {
@@ -33,11 +40,16 @@ function lazyScreen<P extends object>(
       </Suspense>
     );
   }
-  return { Component, preload };
+  return { Component, load, isLoaded: () => loaded !== undefined };
 }
 
-export const screens = {
-  SplashScreen: lazyScreen(() => import('./splash-screen').then((m) => m.SplashScreen)),
+/** A screen that is part of the first bundle. */
+function eagerScreen<P extends object>(Component: ComponentType<P>): LazyScreen<P> {
+  return { Component, load: () => Promise.resolve(), isLoaded: () => true };
+}
+
+const screens = {
+  SplashScreen: eagerScreen(SplashScreen),
   IntroScreen: lazyScreen(() => import('./intro-screen').then((m) => m.IntroScreen)),
   LandingPage: lazyScreen(() => import('./landing-page').then((m) => m.LandingPage)),
   HomeShell: lazyScreen(() => import('./home-shell').then((m) => m.HomeShell)),
@@ -60,68 +72,97 @@ export const screens = {
   ),
 };
 
+type ScreenName = keyof typeof screens;
+
+interface PageDefinition {
+  screen: ScreenName;
+  build(argument: unknown): ReactElement;
+  /** The pages this one opens. */
+  reaches: readonly PageName[];
+}
+
+function plain(screen: ScreenName, reaches: readonly PageName[] = []): PageDefinition {
+  const { Component } = screens[screen] as LazyScreen<object>;
+  return { screen, build: () => <Component />, reaches };
+}
+
 /** A new home shell, with a new tab controller that starts on the home tab. */
-export function homeShellElement(): ReactElement {
+function homeShell(): ReactElement {
   const { Component } = screens.HomeShell;
   return <Component createTabs={() => new HomeTabs()} />;
 }
 
-function asOnReportSent(argument: unknown): OnReportSent {
-  if (typeof argument !== 'function') {
-    throw new TypeError('/route_create_report needs an onReportSent callback');
-  }
-  return argument as OnReportSent;
-}
+const pages: Record<PageName, PageDefinition> = {
+  '/': plain('SplashScreen', ['intro', '/route_home']),
+  intro: plain('IntroScreen', ['/route_home_page']),
+  '/route_splash_screen': plain('SplashScreen', ['intro', '/route_home']),
+  '/route_login': plain('LoginScreen', ['/route_registration', '/route_forget', '/route_home']),
+  '/route_profile': plain('ProfileScreen', ['/route_home_page']),
+  '/route_qr': plain('DocumentCheckScreen'),
+  '/route_create_report': {
+    screen: 'ReportFormScreen',
+    build: (argument) => {
+      const { Component } = screens.ReportFormScreen;
+      return <Component onReportSent={asOnReportSent(argument)} />;
+    },
+    reaches: [],
+  },
+  '/route_detail_report': {
+    screen: 'ReportDetailScreen',
+    build: (argument) => {
+      const { Component } = screens.ReportDetailScreen;
+      return <Component args={asDetailRouteArgs(argument)} />;
+    },
+    reaches: [],
+  },
+  '/route_registration': plain('RegistrationScreen'),
+  '/route_forget': plain('PasswordRecoveryScreen'),
+  '/route_home_page': plain('LandingPage', ['/route_login', '/route_qr']),
+  '/route_home': {
+    screen: 'HomeShell',
+    build: () => homeShell(),
+    reaches: ['/route_create_report', '/route_detail_report', '/route_home_page'],
+  },
+};
 
-function asDetailRouteArgs(argument: unknown): DetailRouteArgs {
-  const args = argument as Partial<DetailRouteArgs> | null | undefined;
-  if (!args || typeof args.onChanged !== 'function' || typeof args.reportId !== 'string') {
-    throw new TypeError('/route_detail_report needs DetailRouteArgs');
-  }
-  return { onChanged: args.onChanged, reportId: args.reportId };
-}
-
-function plain(screen: keyof typeof screens): ResolvedRoute {
-  const { Component } = screens[screen] as { Component: ComponentType<object> };
-  return { screen, build: () => <Component /> };
-}
-
-/** Route names and their screens, compared in this order by exact equality. */
-const table: readonly (readonly [string, () => ResolvedRoute])[] = [
-  ['/route_splash_screen', () => plain('SplashScreen')],
-  ['/route_login', () => plain('LoginScreen')],
-  ['/route_profile', () => plain('ProfileScreen')],
-  ['/route_qr', () => plain('DocumentCheckScreen')],
-  [
-    '/route_create_report',
-    () => ({
-      screen: 'ReportFormScreen',
-      build: (argument) => {
-        const { Component } = screens.ReportFormScreen;
-        return <Component onReportSent={asOnReportSent(argument)} />;
-      },
-    }),
-  ],
-  [
-    '/route_detail_report',
-    () => ({
-      screen: 'ReportDetailScreen',
-      build: (argument) => {
-        const { Component } = screens.ReportDetailScreen;
-        return <Component args={asDetailRouteArgs(argument)} />;
-      },
-    }),
-  ],
-  ['/route_registration', () => plain('RegistrationScreen')],
-  ['/route_forget', () => plain('PasswordRecoveryScreen')],
-  ['/route_home_page', () => plain('LandingPage')],
-  ['/route_home', () => ({ screen: 'HomeShell', build: () => homeShellElement() })],
+/** Route names, compared in this order by exact equality. */
+const ROUTE_ORDER: readonly RouteName[] = [
+  '/route_splash_screen',
+  '/route_login',
+  '/route_profile',
+  '/route_qr',
+  '/route_create_report',
+  '/route_detail_report',
+  '/route_registration',
+  '/route_forget',
+  '/route_home_page',
+  '/route_home',
 ];
+
+/** What a name that is not in the table opens. */
+const FALLBACK: RouteName = '/route_login';
+
+function resolvePage(page: PageName): ResolvedRoute {
+  const definition = pages[page];
+  const screen = screens[definition.screen];
+  return {
+    page,
+    screen: definition.screen,
+    build: definition.build,
+    isLoaded: screen.isLoaded,
+    load: screen.load,
+  };
+}
 
 /** Resolves a route name other than "/"; any name not in the table opens the login screen. */
 export function resolveRoute(name: string): ResolvedRoute {
-  for (const [routeName, route] of table) {
-    if (routeName === name) return route();
-  }
-  return plain('LoginScreen');
+  const found = ROUTE_ORDER.find((routeName) => routeName === name);
+  return resolvePage(found ?? FALLBACK);
 }
+
+/** The route table, as the router uses it. */
+export const routeTable: RouteSource = {
+  byName: resolveRoute,
+  page: resolvePage,
+  reachableFrom: (page) => pages[page].reaches,
+};

@@ -3,9 +3,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { hasCompleteSession } from '../session/session-store';
 import { setActiveRole } from '../session/active-role';
 import { WelcomeFrame } from '../ui/welcome-frame';
-import { homeShellElement, screens } from './route-table';
-import { useServices } from './services';
-import { useEntry } from './stack-view';
+import { useServices } from '../navigation/services';
 
 export const SPLASH_FADE_MS = 800;
 export const SPLASH_SHOW_MS = 4000;
@@ -21,8 +19,7 @@ const ABOUT_TEXT =
  * replaces it.
  */
 export function SplashScreen(): ReactNode {
-  const { session } = useServices();
-  const { navigator } = useEntry();
+  const { session, router } = useServices();
   const loggedIn = useRef(false);
 
   useEffect(() => {
@@ -37,11 +34,8 @@ export function SplashScreen(): ReactNode {
       .catch(() => {
         // Without a readable session the user starts on the public pages.
       });
-    void screens.IntroScreen.preload();
-    void screens.HomeShell.preload();
     const timer = setTimeout(() => {
-      const IntroScreen = screens.IntroScreen.Component;
-      navigator.replace(loggedIn.current ? homeShellElement() : <IntroScreen />, {
+      router.replace(loggedIn.current ? '/route_home' : 'intro', {
         transition: 'slideUp',
         enterMs: NEXT_SLIDE_MS,
       });
@@ -50,7 +44,7 @@ export function SplashScreen(): ReactNode {
       active = false;
       clearTimeout(timer);
     };
-  }, [session, navigator]);
+  }, [session, router]);
 
   return (
     <div

@@ -16,12 +16,10 @@ async function run(answers: FakeStoreVersion['answers'], inInterface = true) {
   store.answers = answers;
   const preferences = new FakePreferences();
   const opener = new SessionStoreOpener(preferences, new FakeSecureStorage());
-  let redraws = 0;
-  await new VersionCheck(store, opener, {
-    isInInterface: () => inInterface,
-    redraw: () => redraws++,
-  }).start('com.riro.tamorin');
-  return { preferences, store, redraws };
+  await new VersionCheck(store, opener, { isInInterface: () => inInterface }).start(
+    'com.riro.tamorin',
+  );
+  return { preferences, store };
 }
 
 describe('VersionCheck', () => {
@@ -50,8 +48,7 @@ describe('VersionCheck', () => {
   });
 
   it('drops the answer once the root page has left the interface', async () => {
-    const { preferences, store, redraws } = await run([version('1.0.0', '2.0.0')], false);
-    expect(redraws).toBe(1);
+    const { preferences, store } = await run([version('1.0.0', '2.0.0')], false);
     expect(store.lookups).toBe(1);
     expect(preferences.data.size).toBe(0);
   });

@@ -8,7 +8,6 @@ const LANGUAGE_CODE = 'en_US';
 /** The root page as the check sees it. */
 export interface RootPlace {
   isInInterface(): boolean;
-  redraw(): void;
 }
 
 /**
@@ -27,7 +26,6 @@ export class VersionCheck {
     try {
       const first = await this.store.lookup(appId, LANGUAGE_CODE);
       if (!first) return;
-      this.root.redraw();
       if (!this.root.isInInterface()) return;
       const session = await this.session.open();
       const result = await this.store.lookup(appId, LANGUAGE_CODE);

@@ -1,6 +1,7 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import type { CSSProperties, ReactNode } from 'react';
-import { argbToCss, colors } from './colors';
+import { argbToCss } from '../platform/argb';
+import { colors } from './colors';
 
 export interface ActionButtonProps {
   label: string;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeLinks, FakeToast } from '../platform/fake';
-import { Navigator } from '../shell/navigator';
+import { Navigator } from '../navigation/navigator';
 import { openDocumentLink, statusLine } from './detail-row';
 
 afterEach(() => {

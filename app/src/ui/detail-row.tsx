@@ -2,11 +2,12 @@ import { Document20Regular } from '@fluentui/react-icons/svg/document';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { CSSProperties, ReactNode } from 'react';
 import type { Platform } from '../platform/ports';
-import type { Navigator } from '../shell/navigator';
-import { useServices } from '../shell/services';
-import { getActiveRole } from '../session/active-role';
-import { argbToCss, colors } from './colors';
-import { showToast } from './toast';
+import type { Navigator } from '../navigation/navigator';
+import { useServices } from '../navigation/services';
+import { getActiveRole, isDecidingOfficer } from '../session/active-role';
+import { argbToCss } from '../platform/argb';
+import { colors } from './colors';
+import { showToast } from '../platform/toast';
 import { showWaiting } from './waiting-dialog';
 
 /** The status row of a report ("ada") and the verdict row of a document check ("qr"). */
@@ -131,8 +132,7 @@ function TextColumn({ label, marker, value, note }: DetailRowProps): ReactNode {
 export function DetailRow(props: DetailRowProps): ReactNode {
   const { navigator, platform } = useServices();
   const { marker, value, showLinkButton = false, link, reportId, pushToken, onConfirm } = props;
-  const role = getActiveRole();
-  const confirmable = marker === 'ada' && value === 'pending' && (role === '1' || role === '2');
+  const confirmable = marker === 'ada' && value === 'pending' && isDecidingOfficer(getActiveRole());
   return (
     <div style={{ display: 'flex', alignItems: 'center' }}>
       <div style={{ flex: 1, minWidth: 0 }}>

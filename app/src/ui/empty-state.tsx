@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import notFound from '../assets/images/img/notfound.png';
-import { argbToCss, colors } from './colors';
+import { argbToCss } from '../platform/argb';
+import { colors } from './colors';
 
 /** A picture and a message for a list without entries. */
 export function EmptyState({ message }: { message: string }): ReactNode {

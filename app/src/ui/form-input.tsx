@@ -1,5 +1,6 @@
 import { useState, type ComponentType, type ReactNode, type Ref } from 'react';
-import { argbToCss, colors } from './colors';
+import { argbToCss } from '../platform/argb';
+import { colors } from './colors';
 
 export interface FormInputProps {
   /** Accessible name; the hint shows inside the empty input. */

@@ -1,8 +1,9 @@
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import type { CSSProperties, ReactNode } from 'react';
-import type { Navigator } from '../shell/navigator';
-import { argbToCss, colors } from './colors';
+import type { Navigator } from '../navigation/navigator';
+import { argbToCss } from '../platform/argb';
+import { colors } from './colors';
 
 export const BAR_SLIDE_MS = 1000;
 export const BAR_STAY_MS = 2000;

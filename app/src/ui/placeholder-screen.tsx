@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { argbToCss, colors } from './colors';
+import { argbToCss } from '../platform/argb';
+import { colors } from './colors';
 import { TitleBar } from './title-bar';
 
 /** A screen that is still being built: its title bar and a short note. */

@@ -1,7 +1,8 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import IconButton from '@mui/material/IconButton';
 import type { ReactNode } from 'react';
-import { argbToCss, colors } from './colors';
+import { argbToCss } from '../platform/argb';
+import { colors } from './colors';
 
 export interface TitleBarProps {
   title: string;

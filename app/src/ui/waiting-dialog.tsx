@@ -1,8 +1,9 @@
 import { useEffect, type ReactNode } from 'react';
 import logo from '../assets/images/png/tamorin.png';
-import type { Navigator, StackEntry } from '../shell/navigator';
-import { useBackHandler, useEntry } from '../shell/stack-view';
-import { argbToCss, colors } from './colors';
+import type { Navigator, StackEntry } from '../navigation/navigator';
+import { useBackHandler, useEntry } from '../navigation/stack-view';
+import { argbToCss } from '../platform/argb';
+import { colors } from './colors';
 
 export const WAITING_MS = 1000;
 

@@ -1,7 +1,8 @@
 import { Children, type ReactNode } from 'react';
 import titleImage from '../assets/images/png/titleatas.png';
 import logo from '../assets/images/png/tamorin.png';
-import { argbToCss, colors } from './colors';
+import { argbToCss } from '../platform/argb';
+import { colors } from './colors';
 
 export interface WelcomeFrameProps {
   /** Opacity of the light grey background: 0.2 on the splash and intro pages, 1 elsewhere. */

@@ -1,5 +1,5 @@
 import type { ToastPort, ToastRequest } from '../ports';
-import { argbToCss } from '../../ui/colors';
+import { argbToCss } from '../argb';
 
 /** How long a toast stays on the web, where the toast needs a duration in seconds. */
 const DISPLAY_MS = 1000;

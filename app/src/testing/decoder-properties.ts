@@ -7,8 +7,8 @@
  */
 import fc from 'fast-check';
 import { expect } from 'vitest';
-import { parseBackendDate } from './backend-date';
-import { DecodeError } from './envelope';
+import { parseBackendDate } from '../net/backend-date';
+import { DecodeError } from '../net/envelope';
 
 export type FieldKind =
   | 'text'

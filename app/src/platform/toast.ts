@@ -1,4 +1,4 @@
-import type { ToastPort, ToastPosition } from '../platform/ports';
+import type { ToastPort, ToastPosition } from './ports';
 
 export interface Toast {
   text: string;

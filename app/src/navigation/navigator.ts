@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { Observable } from '../ui/observable';
+import { Observable } from '../base/observable';
 
 /** Pages fill the screen and hide what lies below; dialogs and overlays do not. */
 export type EntryKind = 'page' | 'dialog' | 'overlay';
@@ -22,9 +22,15 @@ export interface EntryOptions {
   barrierDismissible?: boolean;
   /** Runs once the entry has left the stack, however it left. */
   onRemoved?: () => void;
+  /**
+   * The entry stays unseen until this settles (its screen's code is on the
+   * way), and only then comes in; when it fails, the entry goes.
+   */
+  ready?: Promise<unknown>;
 }
 
-export type EntryPhase = 'entering' | 'active' | 'leaving';
+/** An entry waits unseen for its code, comes in, is shown, and leaves. */
+export type EntryPhase = 'waiting' | 'entering' | 'active' | 'leaving';
 
 export interface StackEntry {
   readonly id: number;
@@ -71,7 +77,7 @@ export class Navigator extends Observable<readonly StackEntry[]> {
     const record = this.createRecord(element, options);
     this.records = [...this.records, record];
     this.publish();
-    this.scheduleEntered(record);
+    this.whenReady(record, options.ready, () => this.scheduleEntered(record));
     return record;
   }
 
@@ -81,10 +87,23 @@ export class Navigator extends Observable<readonly StackEntry[]> {
     const record = this.createRecord(element, options);
     this.records = [...this.records, record];
     this.publish();
-    this.scheduleEntered(record, () => {
-      if (top) this.drop(top);
-    });
+    this.whenReady(record, options.ready, () =>
+      this.scheduleEntered(record, () => {
+        if (top) this.drop(top);
+      }),
+    );
     return record;
+  }
+
+  /**
+   * Takes every entry below the given one off the stack at once, so that the
+   * back action can no longer reach them (what they show belongs to a session
+   * that has ended). The entry itself and those above it stay.
+   */
+  clearBelow(entry: StackEntry): void {
+    const index = this.records.findIndex((r) => r.id === entry.id);
+    if (index <= 0) return;
+    for (const record of this.records.slice(0, index)) this.drop(record);
   }
 
   /** Closes the topmost entry. Returns false when there is none. */
@@ -141,7 +160,7 @@ export class Navigator extends Observable<readonly StackEntry[]> {
       enterMs: options.enterMs ?? defaults.ms,
       leaveMs: options.leaveMs ?? defaults.ms,
       barrierDismissible: options.barrierDismissible ?? false,
-      phase: 'entering',
+      phase: options.ready ? 'waiting' : 'entering',
       backHandler: undefined,
       onRemoved: options.onRemoved,
       timer: undefined,
@@ -156,6 +175,25 @@ export class Navigator extends Observable<readonly StackEntry[]> {
     return undefined;
   }
 
+  private whenReady(
+    record: EntryRecord,
+    ready: Promise<unknown> | undefined,
+    enter: () => void,
+  ): void {
+    if (!ready) {
+      enter();
+      return;
+    }
+    ready.then(
+      () => {
+        if (record.phase !== 'waiting') return;
+        this.update(record, { phase: 'entering' });
+        enter();
+      },
+      () => this.drop(record),
+    );
+  }
+
   private scheduleEntered(record: EntryRecord, then?: () => void): void {
     record.timer = setTimeout(() => {
       record.timer = undefined;
@@ -167,6 +205,11 @@ export class Navigator extends Observable<readonly StackEntry[]> {
 
   private close(record: EntryRecord): void {
     if (record.timer) clearTimeout(record.timer);
+    // An entry that was never seen has nothing to fade.
+    if (record.phase === 'waiting') {
+      this.drop(record);
+      return;
+    }
     const leaving = this.update(record, { phase: 'leaving' });
     leaving.timer = setTimeout(() => this.drop(leaving), leaving.leaveMs);
   }

@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
-import { useObservable } from '../ui/observable';
+import { useObservable } from '../base/observable';
 import type { BackHandler, Navigator, StackEntry } from './navigator';
 
 interface EntryContextValue {

@@ -3,7 +3,7 @@ import type { Settings } from '../config';
 import type { Platform } from '../platform/ports';
 import type { PushNotifier } from '../push/push-notifier';
 import type { SessionStoreOpener } from '../session/session-store';
-import type { ExitGuard } from '../ui/exit-guard';
+import type { ExitGuard } from '../navigation/exit-guard';
 import type { Navigator } from './navigator';
 import type { Router } from './router';
 

@@ -1,10 +1,12 @@
 import type { ProcessExitPort, ToastPort } from '../platform/ports';
-import type { BackAnswer } from '../shell/navigator';
-import { colors } from './colors';
-import { showToast } from './toast';
+import { showToast } from '../platform/toast';
+import type { BackAnswer } from './navigator';
 
 /** Two back actions at most this far apart end the app. */
 export const EXIT_WINDOW_MS = 1000;
+
+/** The hint's background, ARGB. */
+const HINT_BACKGROUND = 0x61000000;
 
 /**
  * The back-action guard of the pages that must not be closed by it. One
@@ -27,7 +29,7 @@ export class ExitGuard {
       return 'handled';
     }
     this.lastBackPress = now;
-    showToast(this.toast, { text: 'Double Click to exit app', background: colors.toastBlack });
+    showToast(this.toast, { text: 'Double Click to exit app', background: HINT_BACKGROUND });
     return 'handled';
   }
 }
