@@ -41,7 +41,7 @@ async function openDialog(page: Page, row: 'Logout' | 'Hapus Akun'): Promise<voi
 const topPage = (page: Page) =>
   page.locator('.stack-page:not(.phase-leaving)').last().getAttribute('data-route');
 
-/** "Lanjutkan", then the landing page exactly 200 ms later, on top of the still-open dialog. */
+/** "Lanjutkan", then the landing page exactly 200 ms later. */
 async function proceed(page: Page): Promise<void> {
   await dialog(page).getByRole('button', { name: 'Lanjutkan' }).click();
   await advance(page, 190);
@@ -51,7 +51,17 @@ async function proceed(page: Page): Promise<void> {
   await advance(page, 300);
   await expect(page.getByRole('button', { name: 'Daftar / Masuk' })).toBeVisible();
   await expect(dialog(page)).toHaveCount(0);
-  await expect(page.locator('.stack-dialog')).toHaveCount(1);
+}
+
+/** Once the login has ended, the landing page is the only page: nothing of the account is left. */
+async function onlyLandingLeft(page: Page, app: { back(): Promise<void> }): Promise<void> {
+  await expect(page.locator('.stack-layer')).toHaveCount(1);
+  await app.back();
+  await advance(page, 300);
+  expect(await topPage(page)).toBe('/route_home_page');
+  await expect(page.locator('.stack-layer')).toHaveCount(1);
+  await expect(page.getByText(NIK)).toHaveCount(0);
+  await expect(page.getByText('Budi Santoso')).toHaveCount(0);
 }
 
 test.describe('profile', () => {
@@ -108,7 +118,7 @@ test.describe('profile', () => {
     await expect(profile(page)).toBeVisible();
   });
 
-  test('a successful logout removes the three keys, keeps the rest; back shows the dialog again', async ({
+  test('a successful logout removes the three keys, keeps the rest; back never returns to the account', async ({
     page,
     app,
     backend,
@@ -130,9 +140,7 @@ test.describe('profile', () => {
         email: 'budi@mail.com',
         tokenFcm: 'push-token-stored',
       });
-    await app.back();
-    await advance(page, 300);
-    await expect(dialog(page)).toBeVisible();
+    await onlyLandingLeft(page, app);
     expect(app.consoleLines.join('\n')).not.toContain(TOKEN);
   });
 
@@ -155,6 +163,7 @@ test.describe('profile', () => {
         .poll(() => app.readSession([...LOGIN_KEYS, 'fullname']))
         .toEqual({ nik: null, token: null, is_officer: null, fullname: 'Budi Santoso' });
       await expect(page.getByRole('alert')).toHaveCount(0);
+      await onlyLandingLeft(page, app);
       // The next start shows the public pages.
       await page.reload();
       await advance(page, 5100);
@@ -193,6 +202,11 @@ test.describe('profile', () => {
         token: TOKEN,
         is_officer: '09',
       });
+      // The account is still there and still logged in: back leads to it again.
+      await advance(page, 4000);
+      await app.back();
+      await advance(page, 300);
+      await expect(dialog(page)).toBeVisible();
     });
   }
 
@@ -207,6 +221,36 @@ test.describe('profile', () => {
       .toEqual({ nik: null, token: null, is_officer: null, email: 'budi@mail.com' });
     await advance(page, 500);
     await expect(page.getByRole('alert')).toHaveCount(0);
+    await onlyLandingLeft(page, app);
     expect(app.consoleLines.join('\n')).not.toContain(TOKEN);
+  });
+
+  test('a removal answered after the back action: the landing page comes back as the only page', async ({
+    page,
+    app,
+    backend,
+  }) => {
+    backend.on('DELETE', '/api/v1/delete-current', {
+      status: 200,
+      body: { status: 'ok' },
+      delayMs: 1500,
+    });
+    await app.open({ session: session('09') });
+    await toProfile(page);
+    await openDialog(page, 'Hapus Akun');
+    await proceed(page);
+    await app.back();
+    await advance(page, 300);
+    await expect(dialog(page)).toBeVisible();
+    await expect.poll(() => app.readSession(['token'])).toEqual({ token: null });
+    await expect.poll(() => topPage(page)).toBe('/route_home_page');
+    await advance(page, 300);
+    await onlyLandingLeft(page, app);
+  });
+
+  test('an officer without an e-mail address sees "-", not "null"', async ({ page, app }) => {
+    await app.open({ session: session('1', { email: 'null' }) });
+    await toProfile(page);
+    await expect(rowValue(page, 'Email')).toHaveText('-');
   });
 });

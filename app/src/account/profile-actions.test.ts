@@ -61,9 +61,11 @@ function setup(reply: Reply) {
   secure.data.set('token', TOKEN);
   const session = new SessionStoreOpener(preferences, secure);
   const sent: { url: string; method: string; headers: Record<string, string> }[] = [];
+  const ended: true[] = [];
   const actions = new ProfileActions({
     settings: { backendBaseUrl: 'https://polisi.example/' },
     session,
+    onSessionEnded: () => ended.push(true),
     wait: (ms) => new Promise((done) => setTimeout(done, ms)),
     fetchFn: (url, init) => {
       sent.push({
@@ -81,7 +83,7 @@ function setup(reply: Reply) {
     const keys: SessionKey[] = ['nik', 'token', 'is_officer', 'fullname', 'email', 'tokenFcm'];
     return keys.filter((k) => store.getText(k) !== undefined);
   };
-  return { actions, sent, states, removed, preferences, secure, session, left };
+  return { actions, sent, states, removed, preferences, secure, session, left, ended };
 }
 
 const logged = captureDebugLog();
@@ -98,8 +100,9 @@ describe('ProfileActions.logout', () => {
   ])(
     'after %s removes "nik", "token" and "is_officer" in this order, and only those',
     async (_case, reply, kind) => {
-      const { actions, sent, removed, preferences, secure, left, states } = setup(reply);
+      const { actions, sent, removed, preferences, secure, left, states, ended } = setup(reply);
       await actions.logout();
+      expect(ended).toHaveLength(1);
       expect(sent).toEqual([
         {
           url: 'https://polisi.example/api/v1/logout',
@@ -138,8 +141,9 @@ describe('ProfileActions.logout', () => {
 
 describe('ProfileActions.removeAccount', () => {
   it('200 ends the login like a logout', async () => {
-    const { actions, sent, removed, left, states } = setup(status(200, 'OK'));
+    const { actions, sent, removed, left, states, ended } = setup(status(200, 'OK'));
     await actions.removeAccount();
+    expect(ended).toHaveLength(1);
     expect(sent[0]).toMatchObject({
       url: 'https://polisi.example/api/v1/delete-current',
       method: 'DELETE',
@@ -156,8 +160,9 @@ describe('ProfileActions.removeAccount', () => {
     ['500', status(500, 'Server Error')],
     ['no answer', noAnswer],
   ])('%s keeps the whole login and reports the failure', async (_case, reply) => {
-    const { actions, removed, left, states } = setup(reply);
+    const { actions, removed, left, states, ended } = setup(reply);
     await actions.removeAccount();
+    expect(ended).toEqual([]);
     expect(removed).toEqual([]);
     expect(await left()).toEqual(['nik', 'token', 'is_officer', 'fullname', 'email', 'tokenFcm']);
     expect(removalFailed(states.at(-1)!)).toBe(true);

@@ -18,6 +18,8 @@ export interface ProfileActionsDeps {
   settings: Pick<Settings, 'backendBaseUrl'>;
   session: SessionStoreOpener;
   wait: (ms: number) => Promise<void>;
+  /** The login has left the device (its keys are gone from memory). */
+  onSessionEnded?: () => void;
   fetchFn?: FetchFunction;
 }
 
@@ -144,6 +146,7 @@ export class ProfileActions extends Observable<ProfileActionsState> {
       debugLine(`logout Status ${errorText(error)}`);
       return;
     }
+    this.deps.onSessionEnded?.();
     // Memory has changed at once; a removal that fails to persist is not shown.
     await removals.catch(() => undefined);
   }

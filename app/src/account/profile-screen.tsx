@@ -3,6 +3,7 @@ import { SignOut20Regular } from '@fluentui/react-icons/svg/sign-out';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { getActiveRole, isRemovableAccount } from '../session/active-role';
+import type { StackEntry } from '../navigation/navigator';
 import { useServices } from '../navigation/services';
 import { argbToCss } from '../platform/argb';
 import { colors } from '../ui/colors';
@@ -23,7 +24,9 @@ import {
 
 const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
-const shown = (value: string | undefined) => value ?? '-';
+/** A missing value shows as "-"; the login stores an absent value as the text "null". */
+const shown = (value: string | undefined) =>
+  value === undefined || value === '' || value === 'null' ? '-' : value;
 
 /** A raised, tappable entry with a leading icon: "Hapus Akun" and "Logout". */
 function ActionRow({
@@ -71,10 +74,37 @@ const DIALOG_BODY: Record<ProfileAction, string> = {
 /** The account as stored on the device, with logout and, for one account kind, removal. */
 export function ProfileScreen(): ReactNode {
   const { settings, session, navigator, router } = useServices();
-  const [actions] = useState(() => new ProfileActions({ settings, session, wait }));
-  const [values, setValues] = useState(currentProfileValues);
   // The landing page of the latest "Lanjutkan"; a message waits for it, or it would cover it.
   const landing = useRef<Promise<void>>(Promise.resolve());
+  const landingEntry = useRef<StackEntry | undefined>(undefined);
+  const sessionEnded = useRef(false);
+
+  /**
+   * Once the login has left the device, the landing page takes the place of
+   * every page below it: the back action must not lead to the ended account.
+   */
+  const leaveEndedSession = () => {
+    let entry = landingEntry.current;
+    if (!entry || !navigator.contains(entry)) {
+      entry = router.open('/route_home_page');
+      landingEntry.current = entry;
+    }
+    navigator.clearBelow(entry);
+  };
+
+  const [actions] = useState(
+    () =>
+      new ProfileActions({
+        settings,
+        session,
+        wait,
+        onSessionEnded: () => {
+          sessionEnded.current = true;
+          if (landingEntry.current) leaveEndedSession();
+        },
+      }),
+  );
+  const [values, setValues] = useState(currentProfileValues);
 
   useEffect(() => {
     let active = true;
@@ -96,7 +126,11 @@ export function ProfileScreen(): ReactNode {
       <ConfirmDialog
         body={DIALOG_BODY[action]}
         onProceed={() => {
-          landing.current = actions.proceed(action, () => router.open('/route_home_page'));
+          landing.current = actions.proceed(action, () => {
+            landingEntry.current = router.open('/route_home_page');
+            // A logout ends the login whatever the backend answers.
+            if (action === 'logout' || sessionEnded.current) leaveEndedSession();
+          });
         }}
       />,
       { kind: 'dialog', barrierDismissible: false },

@@ -70,4 +70,38 @@ describe('Navigator', () => {
     expect(nav.contains(bar)).toBe(false);
     expect(nav.top()?.id).toBe(dialog.id);
   });
+
+  it('keeps a page whose code is on the way unseen, then brings it in; a failed load drops it', async () => {
+    const nav = new Navigator();
+    nav.push(page('a'));
+    let arrive!: () => void;
+    const waiting = nav.push(page('b'), { ready: new Promise<void>((done) => (arrive = done)) });
+    vi.advanceTimersByTime(PAGE_FADE_MS);
+    expect(nav.state.map((e) => e.phase)).toEqual(['active', 'waiting']);
+    arrive();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.state[1]?.phase).toBe('entering');
+    await vi.advanceTimersByTimeAsync(PAGE_FADE_MS);
+    expect(nav.contains(waiting)).toBe(true);
+
+    const failing = nav.push(page('c'), { ready: Promise.reject(new Error('offline')) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.contains(failing)).toBe(false);
+    expect(nav.state).toHaveLength(2);
+  });
+
+  it('clears below an entry once it is fully shown; the back action waits meanwhile', () => {
+    const nav = new Navigator();
+    nav.push(page('home'));
+    nav.push(page('dialog'), { kind: 'dialog' });
+    vi.advanceTimersByTime(PAGE_FADE_MS);
+    const landing = nav.push(page('landing'), { name: '/landing' });
+    nav.clearBelow(landing);
+    nav.back();
+    expect(nav.contains(landing)).toBe(true);
+    vi.advanceTimersByTime(PAGE_FADE_MS);
+    expect(nav.state.map((e) => e.name)).toEqual(['/landing']);
+    nav.back();
+    expect(nav.contains(landing)).toBe(true);
+  });
 });

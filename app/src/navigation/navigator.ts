@@ -48,6 +48,8 @@ interface EntryRecord extends StackEntry {
   backHandler: BackHandler | undefined;
   onRemoved: (() => void) | undefined;
   timer: ReturnType<typeof setTimeout> | undefined;
+  /** The entries below go once this one is fully shown; until then the back action waits. */
+  clearsBelow: boolean;
 }
 
 /** The fade of every page: 200 ms, linear. */
@@ -96,14 +98,17 @@ export class Navigator extends Observable<readonly StackEntry[]> {
   }
 
   /**
-   * Takes every entry below the given one off the stack at once, so that the
-   * back action can no longer reach them (what they show belongs to a session
-   * that has ended). The entry itself and those above it stay.
+   * Makes the given entry the bottom of the stack: every entry below it goes,
+   * so that the back action can no longer reach them (what they show belongs
+   * to a session that has ended). An entry still coming in clears below once
+   * it is fully shown, so nothing vanishes behind its fade; meanwhile the back
+   * action does nothing. The entry itself and those above it stay.
    */
   clearBelow(entry: StackEntry): void {
-    const index = this.records.findIndex((r) => r.id === entry.id);
-    if (index <= 0) return;
-    for (const record of this.records.slice(0, index)) this.drop(record);
+    const record = this.records.find((r) => r.id === entry.id);
+    if (!record || record.phase === 'leaving') return;
+    if (record.phase === 'active') this.dropBelow(record);
+    else record.clearsBelow = true;
   }
 
   /** Closes the topmost entry. Returns false when there is none. */
@@ -144,6 +149,7 @@ export class Navigator extends Observable<readonly StackEntry[]> {
   back(): void {
     const top = this.topRecord();
     if (!top) return;
+    if (this.records.some((r) => r.clearsBelow)) return;
     if (top.backHandler && top.backHandler() === 'handled') return;
     if (this.records.filter((r) => r.phase !== 'leaving').length > 1) this.close(top);
   }
@@ -164,6 +170,7 @@ export class Navigator extends Observable<readonly StackEntry[]> {
       backHandler: undefined,
       onRemoved: options.onRemoved,
       timer: undefined,
+      clearsBelow: false,
     };
   }
 
@@ -199,8 +206,15 @@ export class Navigator extends Observable<readonly StackEntry[]> {
       record.timer = undefined;
       if (record.phase !== 'entering') return;
       this.update(record, { phase: 'active' });
+      if (record.clearsBelow) this.dropBelow(record);
       then?.();
     }, record.enterMs);
+  }
+
+  private dropBelow(record: EntryRecord): void {
+    record.clearsBelow = false;
+    const index = this.records.findIndex((r) => r.id === record.id);
+    for (const below of this.records.slice(0, Math.max(index, 0))) this.drop(below);
   }
 
   private close(record: EntryRecord): void {

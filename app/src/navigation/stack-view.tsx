@@ -53,7 +53,7 @@ function Layer({
       className={layerClass(entry, hidden)}
       style={{ animationDuration: `${ms}ms` }}
       aria-hidden={hidden || undefined}
-      inert={hidden || entry.phase === 'leaving' || undefined}
+      inert={hidden || entry.phase === 'leaving' || entry.phase === 'waiting' || undefined}
       data-route={entry.name}
     >
       {entry.kind === 'dialog' && (
