@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/app';
 import type { ScriptedBackend } from './support/scripted-backend';
-import { advance, toLogin, topRoute } from './support/steps';
+import { advance, splashShown, toLogin, topRoute } from './support/steps';
 
 const NIK = '3201234567890123';
 const PASSWORD = 'rahasia-sekali-99';
@@ -192,7 +192,7 @@ test.describe('login', () => {
     });
 
     await page.reload();
-    await expect(page.getByText('Siap Melayani Anda')).toBeVisible();
+    await splashShown(page);
     await advance(page, 5100);
     await expect(page.getByRole('heading', { name: 'Data Laporan Anda' })).toBeVisible();
 

@@ -1,5 +1,5 @@
 import { expect, test } from './support/app';
-import { advance, toIntro, toLogin } from './support/steps';
+import { advance, splashShown, toIntro, toLogin } from './support/steps';
 
 // The first pages everybody sees keep their look: each is compared with its reference picture.
 test.describe('the look of the public pages', () => {
@@ -7,7 +7,7 @@ test.describe('the look of the public pages', () => {
 
   test('splash, landing and login at 412 x 915', async ({ page, app }) => {
     await app.open();
-    await expect(page.getByText('Siap Melayani Anda')).toBeVisible();
+    await splashShown(page);
     await expect(page).toHaveScreenshot('splash.png', compare);
     await toIntro(page);
     await page.getByRole('button', { name: 'Lanjutkan' }).click();

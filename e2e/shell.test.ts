@@ -1,5 +1,5 @@
 import { expect, test } from './support/app';
-import { advance, toIntro, topRoute } from './support/steps';
+import { advance, splashShown, toIntro, topRoute } from './support/steps';
 
 const ABOUT =
   'Aplikasi TAMORIN Rizuduze Lindawa ini merupakan layanan pembuatan\nsurat kehilangan non tindak pidana tertentu\n( Mode C ) secara online.\nPemohon sama sekali tidak perlu datang ke Kantor Polisi Rizuduze Lindawa ,\nlayanan aplikasi ini GRATIS ';
@@ -14,6 +14,7 @@ test.describe('start and public pages', () => {
     await expect(about).toBeVisible();
     expect(await about.evaluate((el) => el.textContent)).toBe(ABOUT);
     await expect(page.getByText('Tamorin', { exact: true })).toBeVisible();
+    await splashShown(page);
     await advance(page, 4700);
     await expect(page.getByRole('button', { name: 'Lanjutkan' })).toHaveCount(0);
     await advance(page, 400);
@@ -33,6 +34,33 @@ test.describe('start and public pages', () => {
     await page.getByRole('button', { name: 'Daftar / Masuk' }).click();
     await advance(page, 300);
     expect(await topRoute(page)).toBe('/route_login');
+  });
+
+  test('the splash paints before any script runs; the app takes it over as it stands', async ({
+    page,
+    app,
+  }) => {
+    // The app's code is held back: the page alone must show the splash.
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await app.open({ waitUntil: 'commit' });
+    const about = page.locator('p', { hasText: 'Aplikasi TAMORIN' });
+    await expect(about).toBeVisible();
+    expect(await about.evaluate((el) => el.textContent)).toBe(ABOUT);
+    await expect(page.locator('.stack')).toHaveCount(0);
+    await about.evaluate((el) => ((el as HTMLElement).dataset.painted = 'first'));
+    release();
+    await splashShown(page);
+    // One splash, the very element that painted first (its fade-in was not started again).
+    await expect(about).toHaveCount(1);
+    await expect(about).toHaveAttribute('data-painted', 'first');
+    await advance(page, 4800 + 300);
+    await expect(page.getByRole('button', { name: 'Lanjutkan' })).toBeVisible();
+    await expect(about).toHaveCount(0);
   });
 
   test('"Cek Barcode" opens the QR check, and back returns to the landing page, then to the intro', async ({
@@ -73,6 +101,11 @@ test.describe('start and public pages', () => {
     await app.back();
     await expect.poll(() => app.exited()).toBe(true);
     await expect(page.getByRole('button', { name: 'Lanjutkan' })).toHaveCount(0);
+    // The tab is not left blank: it says the app was closed, and opens it again.
+    await expect(page.getByRole('heading', { name: 'Aplikasi telah ditutup' })).toBeVisible();
+    await page.getByRole('button', { name: 'Buka Lagi' }).click();
+    await splashShown(page);
+    expect(await app.exited()).toBe(false);
   });
 
   test('the 110 tile shows "Mohon Tunggu" for 1 s and opens tel:110', async ({ page, app }) => {
@@ -106,7 +139,7 @@ test.describe('stored session', () => {
       await app.open({
         session: { token: 'tok-123456', is_officer: role, nik: '3201234567890123' },
       });
-      await expect(page.getByText('Siap Melayani Anda')).toBeVisible();
+      await splashShown(page);
       await advance(page, 4800 + 300);
       await expect(page.getByRole('heading', { name: content })).toBeVisible();
       await page.getByRole('button', { name: 'Profil' }).click();
@@ -174,7 +207,7 @@ test.describe('push messages', () => {
     backend,
   }) => {
     await app.open();
-    await expect(page.getByText('Siap Melayani Anda')).toBeVisible();
+    await splashShown(page);
     await expect.poll(() => backend.pushListeners()).toBe(1);
     backend.deliverPush({ kind: 'message', message: withAndroid });
     backend.deliverPush({ kind: 'message', message: { data: { report: '7' } } });
@@ -195,7 +228,7 @@ test.describe('push messages', () => {
     backend,
   }) => {
     await app.open();
-    await expect(page.getByText('Siap Melayani Anda')).toBeVisible();
+    await splashShown(page);
     await expect.poll(() => backend.pushListeners()).toBe(1);
     backend.deliverPush({ kind: 'opened', message: withAndroid });
     const dialog = page.getByRole('dialog', { name: 'Laporan Kehilangan Disetujui' });

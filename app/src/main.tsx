@@ -15,21 +15,24 @@ import { AppShell, createRootScreen, createRouter } from './shell/app-shell';
 import { Navigator } from './navigation/navigator';
 import type { AppServices } from './navigation/services';
 import { runStartup } from './shell/startup';
-import { StartupFailure } from './shell/startup-failure';
+import { removePaintedSplash } from './shell/splash-screen';
+import { ClosedNotice, StartupFailure } from './shell/stopped-notice';
 import { ExitGuard } from './navigation/exit-guard';
 
 // Errors that nothing else handles end here and are discarded.
 window.addEventListener('error', (event) => event.preventDefault());
 window.addEventListener('unhandledrejection', (event) => event.preventDefault());
 
-const container = document.getElementById('root');
-if (!container) throw new Error('index.html has no #root');
+const container = document.getElementById('app');
+if (!container) throw new Error('index.html has no #app');
 let root: Root | undefined;
 
+/** The app has ended: its interface goes, and the tab says so with a way back in. */
 function teardown(): void {
   root?.unmount();
-  root = undefined;
-  container?.replaceChildren();
+  removePaintedSplash();
+  root = createRoot(container!);
+  root.render(<ClosedNotice onReopen={() => location.reload()} />);
 }
 
 async function main(): Promise<void> {
@@ -62,6 +65,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  removePaintedSplash();
+  root?.unmount();
   root = createRoot(container);
   root.render(<StartupFailure error={error} />);
 });

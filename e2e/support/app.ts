@@ -57,6 +57,8 @@ async function instrument(page: Page): Promise<void> {
 export interface AppOptions {
   /** Session entries written before the app starts. */
   session?: Record<string, string>;
+  /** How far the page must have loaded before `open` returns ("load" by default). */
+  waitUntil?: 'load' | 'commit';
 }
 
 export interface AppDriver {
@@ -102,8 +104,9 @@ export async function createDriver(page: Page, url: string): Promise<AppDriver> 
       }
       // The clock stands still: the tests move it on with runFor.
       await page.clock.install({ time: START });
-      await page.clock.pauseAt(START + 1);
-      await page.goto(url);
+      // Paused a little later than installed: the install itself takes real time.
+      await page.clock.pauseAt(START + 60_000);
+      await page.goto(url, { waitUntil: options.waitUntil ?? 'load' });
     },
     async readSession(keys) {
       await helper();

@@ -12,9 +12,18 @@ export async function advance(page: Page, ms: number): Promise<void> {
   for (let done = 0; done < ms; done += step) await page.clock.runFor(Math.min(step, ms - done));
 }
 
+/**
+ * The splash is showing and the app has taken it over, so its time runs from
+ * here: index.html paints it before the app's code has started.
+ */
+export async function splashShown(page: Page): Promise<void> {
+  await expect(page.getByText('Siap Melayani Anda')).toBeVisible();
+  await expect(page.locator('.stack-layer[data-route="/"]')).toHaveCount(1);
+}
+
 /** From a fresh start, through the splash, to the intro page. */
 export async function toIntro(page: Page): Promise<void> {
-  await expect(page.getByText('Siap Melayani Anda')).toBeVisible();
+  await splashShown(page);
   await advance(page, 4800 + 300);
   await expect(page.getByRole('button', { name: 'Lanjutkan' })).toBeVisible();
 }
@@ -41,7 +50,7 @@ export async function toLoginLink(
 
 /** From a start with a stored login, through the splash, to the home shell's "Profil" tab. */
 export async function toProfile(page: Page): Promise<void> {
-  await expect(page.getByText('Siap Melayani Anda')).toBeVisible();
+  await splashShown(page);
   await advance(page, 4800 + 300);
   await page.getByRole('button', { name: 'Profil' }).click();
   await expect(page.getByRole('heading', { name: 'Profil' })).toBeVisible();

@@ -1,26 +1,55 @@
-import Paper from '@mui/material/Paper';
-import { useEffect, useRef, type ReactNode } from 'react';
-import { hasCompleteSession } from '../session/session-store';
-import { setActiveRole } from '../session/active-role';
-import { WelcomeFrame } from '../ui/welcome-frame';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useServices } from '../navigation/services';
+import { setActiveRole } from '../session/active-role';
+import { hasCompleteSession } from '../session/session-store';
 
 export const SPLASH_FADE_MS = 800;
 export const SPLASH_SHOW_MS = 4000;
 /** How long the next screen takes to slide in from the bottom. */
 const NEXT_SLIDE_MS = 300;
 
-const ABOUT_TEXT =
-  'Aplikasi TAMORIN Rizuduze Lindawa ini merupakan layanan pembuatan\nsurat kehilangan non tindak pidana tertentu\n( Mode C ) secara online.\nPemohon sama sekali tidak perlu datang ke Kantor Polisi Rizuduze Lindawa ,\nlayanan aplikasi ini GRATIS ';
+/** The splash that index.html paints before any script runs, and a copy of it as it was. */
+const painted = typeof document === 'undefined' ? null : document.getElementById('splash');
+const pristine = painted?.cloneNode(true) as HTMLElement | undefined;
+pristine?.removeAttribute('id');
+let paintedTaken = false;
+
+/**
+ * The splash's markup for a new splash page: the one index.html painted,
+ * where it stands, for the first (its fade and entrance go on without a
+ * restart), and a fresh copy inside `host` for any later one.
+ */
+function adoptSplash(host: HTMLElement): HTMLElement | undefined {
+  if (painted && !paintedTaken && painted.isConnected) {
+    paintedTaken = true;
+    return painted;
+  }
+  if (!pristine) return undefined;
+  const copy = pristine.cloneNode(true) as HTMLElement;
+  host.append(copy);
+  return copy;
+}
+
+/** Takes the painted splash away when the app cannot start (the failure shows instead). */
+export function removePaintedSplash(): void {
+  painted?.remove();
+}
 
 /**
  * The first screen: the about text for about 5 s while the stored login is
  * checked; then the home shell (with a complete session) or the intro page
- * replaces it.
+ * replaces it. The text is the markup of index.html, which paints before the
+ * app's code has arrived.
  */
 export function SplashScreen(): ReactNode {
   const { session, router } = useServices();
   const loggedIn = useRef(false);
+  const host = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    const markup = host.current ? adoptSplash(host.current) : undefined;
+    return () => markup?.remove();
+  }, []);
 
   useEffect(() => {
     let active = true;
@@ -46,43 +75,5 @@ export function SplashScreen(): ReactNode {
     };
   }, [session, router]);
 
-  return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: '#fff',
-        animation: `splash-fade-in ${SPLASH_FADE_MS}ms cubic-bezier(0.6, 0.04, 0.98, 0.335) both`,
-      }}
-    >
-      <WelcomeFrame backgroundOpacity={0.2} topGap={0} maxHeightDivisor={1.08}>
-        <Paper
-          elevation={1}
-          sx={{ background: '#EDF2F7', m: 2, p: 0, borderRadius: 1, textAlign: 'center' }}
-        >
-          <div style={{ height: 6 }} />
-          <p
-            style={{
-              margin: 0,
-              padding: '0 8px',
-              fontFamily: 'Nunito, sans-serif',
-              fontSize: 16,
-              fontWeight: 400,
-              whiteSpace: 'pre-wrap',
-              color: '#000',
-            }}
-          >
-            {ABOUT_TEXT}
-          </p>
-          <div style={{ height: 6 }} />
-        </Paper>
-        <p style={{ margin: '0 0 24px', textAlign: 'center', fontFamily: 'Nunito, sans-serif' }}>
-          <span style={{ fontWeight: 700, fontSize: 24 }}>Tamorin</span>
-          <span style={{ fontWeight: 700, fontStyle: 'italic', fontSize: 20 }}>
-            {' Siap Melayani Anda'}
-          </span>
-        </p>
-      </WelcomeFrame>
-    </div>
-  );
+  return <div ref={host} className="splash-host" />;
 }
