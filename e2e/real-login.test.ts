@@ -43,6 +43,8 @@ test.describe('login against the reference backend', () => {
     const logged = app.consoleLines.join('\n');
     expect(logged).not.toContain(CITIZEN.password);
     expect(logged).not.toContain(token);
+    // The page ran under the server's content policy without breaking any of it.
+    expect(logged).not.toMatch(/Content Security Policy/i);
     expect((await server.api('GET', 'api/v1/logout', undefined, token)).status).toBe(200);
   });
 

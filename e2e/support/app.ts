@@ -82,7 +82,8 @@ export async function createDriver(page: Page, url: string): Promise<AppDriver> 
   page.on('console', (message) => consoleLines.push(message.text()));
   await instrument(page);
   const helper = async () => {
-    await page.addScriptTag({ content: await sessionHelper() });
+    // Evaluated by the test driver, which the page's content policy does not govern.
+    await page.evaluate(await sessionHelper());
   };
   return {
     url,

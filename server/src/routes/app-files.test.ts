@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, tempDir, type TestServer } from '../test-support';
 import { relayKeyFile } from '../push/relay-key';
@@ -102,5 +103,71 @@ describe('app files', () => {
       const res = await server.app.inject({ method: 'GET', url });
       expect(res.statusCode, url).toBe(404);
     }
+  });
+
+  it('hands out the compressed copies by Accept-Encoding, caches hashed files for a year and the page never', async () => {
+    const root = tempDir();
+    extraDirs.push(root);
+    const appDir = path.join(root, 'dist');
+    fs.mkdirSync(path.join(appDir, 'assets'), { recursive: true });
+    const script = 'console.log("tamorin");'.repeat(100);
+    const page = `<!doctype html><title>Tamorin</title>${' '.repeat(2000)}`;
+    fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.js'), script);
+    fs.writeFileSync(
+      path.join(appDir, 'assets', 'index-abc123.js.br'),
+      zlib.brotliCompressSync(script),
+    );
+    fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.js.gz'), zlib.gzipSync(script));
+    fs.writeFileSync(path.join(appDir, 'index.html'), page);
+    fs.writeFileSync(path.join(appDir, 'index.html.br'), zlib.brotliCompressSync(page));
+    fs.writeFileSync(path.join(appDir, 'favicon.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    server = await startTestServer({
+      settings: { appDir, publicUrl: 'https://polsek.example.id/' },
+    });
+
+    const get = (url: string, encoding?: string) =>
+      server.app.inject({
+        method: 'GET',
+        url,
+        headers: encoding === undefined ? {} : { 'accept-encoding': encoding },
+      });
+    const decoded = (res: Awaited<ReturnType<typeof get>>) => {
+      const raw = res.rawPayload;
+      const encoding = res.headers['content-encoding'];
+      if (encoding === 'br') return zlib.brotliDecompressSync(raw).toString();
+      if (encoding === 'gzip') return zlib.gunzipSync(raw).toString();
+      return raw.toString();
+    };
+
+    for (const [accepted, expected] of [
+      ['br, gzip', 'br'],
+      ['gzip, deflate', 'gzip'],
+      ['identity', undefined],
+      [undefined, undefined],
+    ] as const) {
+      const res = await get('/assets/index-abc123.js', accepted);
+      expect(res.statusCode, accepted).toBe(200);
+      expect(res.headers['content-encoding'], accepted).toBe(expected);
+      expect(res.headers['content-type'], accepted).toMatch(/javascript/);
+      expect(res.headers.vary, accepted).toMatch(/accept-encoding/i);
+      expect(res.headers['cache-control'], accepted).toBe('public, max-age=31536000, immutable');
+      expect(decoded(res), accepted).toBe(script);
+    }
+
+    for (const url of ['/', '/index.html']) {
+      const res = await get(url, 'gzip, deflate, br');
+      expect(res.headers['content-encoding'], url).toBe('br');
+      expect(res.headers['content-type'], url).toMatch(/^text\/html/);
+      expect(res.headers['cache-control'], url).toBe('no-store');
+      expect(decoded(res), url).toBe(page);
+      const policy = String(res.headers['content-security-policy']);
+      expect(policy, url).toContain("frame-ancestors 'none'");
+      expect(policy, url).toContain("script-src 'self';");
+      expect(policy, url).toContain("connect-src 'self' https://polsek.example.id");
+    }
+    // Without a compressed copy the file goes out as it is.
+    expect((await get('/index.html', 'gzip')).headers['content-encoding']).toBeUndefined();
+    expect((await get('/favicon.png', 'br')).headers['cache-control']).toBe('no-cache');
+    expect((await get('/config.json')).headers['cache-control']).toBe('no-store');
   });
 });

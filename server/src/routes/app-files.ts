@@ -20,7 +20,36 @@ export function appConfig(settings: Settings, relayKey: string): Record<string, 
   };
 }
 
-/** Serves the built app from `settings.appDir` at "/", with a generated config.json. */
+/** Hashed build files never change under their name. */
+const FOREVER = 'public, max-age=31536000, immutable';
+
+/**
+ * What the app's page may load and where it may be shown: its own files and
+ * this server (the API, file links, the push stream), styles set by the
+ * interface library at run time, and no framing by other sites.
+ */
+export function appPagePolicy(settings: Settings): string {
+  const server = new URL(settings.publicUrl).origin;
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${server}`,
+    "font-src 'self'",
+    `connect-src 'self' ${server}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/**
+ * Serves the built app from `settings.appDir` at "/", with a generated
+ * config.json. Files the build compressed go out as brotli or gzip when the
+ * client takes them; hashed files under assets/ are cached for a year, the
+ * page and config.json never.
+ */
 export async function registerAppFiles(
   app: FastifyInstance,
   settings: Settings,
@@ -31,14 +60,35 @@ export async function registerAppFiles(
     reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(config),
   );
 
+  const policy = appPagePolicy(settings);
   const served = fs.existsSync(settings.appDir);
   if (served) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: false });
+    const assets = path.join(settings.appDir, 'assets') + path.sep;
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/',
+      index: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, filePath) => {
+        res.setHeader('vary', 'accept-encoding');
+        res.setHeader('x-content-type-options', 'nosniff');
+        if (filePath.startsWith(assets)) {
+          res.setHeader('cache-control', FOREVER);
+        } else if (/\.html(\.br|\.gz)?$/.test(filePath)) {
+          res.setHeader('cache-control', 'no-store');
+          res.setHeader('content-security-policy', policy);
+          res.setHeader('x-frame-options', 'DENY');
+        } else {
+          res.setHeader('cache-control', 'no-cache');
+        }
+      },
+    });
   }
 
   app.get('/', async (_request, reply) => {
     if (served && fs.existsSync(path.join(settings.appDir, 'index.html'))) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return reply.sendFile('index.html');
     }
     return reply.type('text/plain; charset=utf-8').send(notBuiltNote);
   });
