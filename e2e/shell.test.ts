@@ -243,4 +243,39 @@ test.describe('push messages', () => {
     await page.waitForTimeout(300);
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
+
+  for (const failing of ['down', 'dropping'] as const) {
+    test(`a push service that is ${failing} is asked less and less often, and at once when the network or the page is back`, async ({
+      page,
+      app,
+      backend,
+    }) => {
+      await app.open();
+      await splashShown(page);
+      await expect.poll(() => backend.pushListeners()).toBe(1);
+      backend.pushService = failing;
+      const before = backend.pushStreamRequests;
+      backend.dropPushStreams();
+      // Five minutes: pauses doubling from about a second up to about a minute.
+      for (let second = 0; second < 300; second++) await page.clock.runFor(1000);
+      const tries = backend.pushStreamRequests - before;
+      expect(tries).toBeGreaterThanOrEqual(8);
+      expect(tries).toBeLessThanOrEqual(17);
+
+      for (const resume of [
+        () => window.dispatchEvent(new Event('online')),
+        () => document.dispatchEvent(new Event('visibilitychange')),
+      ]) {
+        backend.pushService = 'up';
+        const waiting = backend.pushStreamRequests;
+        await page.evaluate(resume);
+        await expect.poll(() => backend.pushStreamRequests).toBe(waiting + 1);
+        await expect.poll(() => backend.pushListeners()).toBe(1);
+        backend.pushService = failing;
+        backend.dropPushStreams();
+        await expect.poll(() => backend.pushListeners()).toBe(0);
+        await page.clock.runFor(1000);
+      }
+    });
+  }
 });

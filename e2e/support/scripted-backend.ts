@@ -122,6 +122,19 @@ export class ScriptedBackend {
     return delivered;
   }
 
+  /**
+   * How the push event stream answers: as it should; 503, as a push service
+   * that is down; or a stream that ends as soon as it has opened.
+   */
+  pushService: 'up' | 'down' | 'dropping' = 'up';
+  /** How many push event streams were asked for. */
+  pushStreamRequests = 0;
+
+  /** Ends every open push event stream, as a push service that went away does. */
+  dropPushStreams(): void {
+    for (const set of this.streams.values()) for (const res of set) res.destroy();
+  }
+
   /** Number of open push event streams. */
   pushListeners(): number {
     let n = 0;
@@ -209,6 +222,11 @@ export class ScriptedBackend {
       return this.json(res, 200, { token });
     }
     if (url.pathname === '/push/web/events' && req.method === 'GET') {
+      this.pushStreamRequests++;
+      if (this.pushService === 'down') {
+        res.writeHead(503, 'Service Unavailable').end();
+        return;
+      }
       const token = String(req.headers.authorization ?? '').replace(/^Bearer /, '');
       if (!this.pushTokens.includes(token)) {
         res.writeHead(401, { 'content-type': 'application/json' }).end('{}');
@@ -220,6 +238,10 @@ export class ScriptedBackend {
         connection: 'keep-alive',
       });
       res.write(': connected\n\n');
+      if (this.pushService === 'dropping') {
+        res.end();
+        return;
+      }
       let set = this.streams.get(token);
       if (!set) this.streams.set(token, (set = new Set()));
       set.add(res);

@@ -5,8 +5,11 @@ import {
   type PushPort,
   type RemoteMessage,
 } from '../ports';
+import { Backoff } from './backoff';
 
 const TOKEN_KEY = 'tamorin.push.token';
+/** A stream that stayed open this long counts as a working one. */
+const STEADY_STREAM_MS = 30_000;
 
 type Listener = (message: RemoteMessage) => void;
 
@@ -38,6 +41,8 @@ export class WebPush implements PushPort {
   private token: string | null = null;
   private registration: Promise<string | null> | undefined;
   private connecting = false;
+  private retry: ReturnType<typeof setTimeout> | undefined;
+  private readonly backoff = new Backoff(1000, 60_000);
   private readonly messageListeners = new Set<Listener>();
   private readonly openedListeners = new Set<Listener>();
 
@@ -113,15 +118,29 @@ export class WebPush implements PushPort {
   private connect(): void {
     if (this.connecting) return;
     this.connecting = true;
-    void this.listen(0);
+    // Back at once when the page is seen again or the network returns.
+    window.addEventListener('online', () => this.resumeNow());
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') this.resumeNow();
+    });
+    void this.listen();
+  }
+
+  /** Cuts short the pause before the next attempt. */
+  private resumeNow(): void {
+    if (this.retry === undefined) return;
+    clearTimeout(this.retry);
+    this.retry = undefined;
+    void this.listen();
   }
 
   /**
    * Reads the event stream of this token. The token travels in a header, never
-   * in the address; a dropped stream is opened again after a pause that grows
-   * up to 30 s.
+   * in the address. A stream that cannot be opened, or breaks off soon after,
+   * is tried again after a pause that doubles up to a minute, with jitter, so
+   * that every open tab does not come back at once to a server that is down.
    */
-  private async listen(failures: number): Promise<void> {
+  private async listen(): Promise<void> {
     let token: string | null;
     try {
       token = await this.getToken();
@@ -134,8 +153,9 @@ export class WebPush implements PushPort {
       this.connecting = false;
       return;
     }
-    let received = false;
+    const opened = Date.now();
     try {
+      if (navigator.onLine === false) throw new Error('offline');
       const response = await this.fetchFn(new URL('web/events', this.serviceUrl), {
         headers: { authorization: `Bearer ${token}`, accept: 'text/event-stream' },
         cache: 'no-store',
@@ -146,14 +166,16 @@ export class WebPush implements PushPort {
         this.token = null;
         this.registration = undefined;
       } else if (response.ok && response.body) {
-        received = true;
         await this.readStream(response.body);
       }
     } catch {
       // The stream broke off; it is opened again below.
     }
-    const pause = Math.min(30_000, 1000 * 2 ** (received ? 0 : Math.min(failures, 5)));
-    setTimeout(() => void this.listen(received ? 0 : failures + 1), pause);
+    if (Date.now() - opened >= STEADY_STREAM_MS) this.backoff.reset();
+    this.retry = setTimeout(() => {
+      this.retry = undefined;
+      void this.listen();
+    }, this.backoff.next());
   }
 
   private async readStream(body: ReadableStream<Uint8Array>): Promise<void> {
