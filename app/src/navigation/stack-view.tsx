@@ -64,7 +64,10 @@ function Layer({
           }}
         />
       )}
-      <EntryContext.Provider value={context.current}>{entry.element}</EntryContext.Provider>
+      {/* An entry waiting for its screen's code draws nothing until the code is here. */}
+      {entry.phase !== 'waiting' && (
+        <EntryContext.Provider value={context.current}>{entry.element}</EntryContext.Provider>
+      )}
     </div>
   );
 }
