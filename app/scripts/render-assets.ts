@@ -10,11 +10,11 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
-import { unpackNunito } from './fonts';
-import { encodePng } from './png';
+import sharp from 'sharp';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const sourceDir = join(appDir, 'assets-src');
@@ -159,21 +159,9 @@ function imageTargets(): Target[] {
     image('tamorin.svg', 'src/assets/images/png/tamorin.png', 512, 512),
     image('sec2.svg', 'src/assets/images/png/sec2.png', 1080, 720),
     image('notfound.svg', 'src/assets/images/img/notfound.png', 800, 600),
+    // The web app's icon in the browser (and on a home screen it is added to).
+    image('tamorin.svg', 'public/favicon.png', 192, 192),
   ];
-}
-
-/** The renderer's pixels are premultiplied by alpha; PNG stores straight colours. */
-function unpremultiply(premultiplied: Uint8Array): Uint8Array {
-  const straight = new Uint8Array(premultiplied.length);
-  for (let i = 0; i < premultiplied.length; i += 4) {
-    const a = premultiplied[i + 3] ?? 0;
-    if (a === 0) continue;
-    for (let c = 0; c < 3; c++) {
-      straight[i + c] = Math.min(255, Math.round(((premultiplied[i + c] ?? 0) * 255) / a));
-    }
-    straight[i + 3] = a;
-  }
-  return straight;
 }
 
 interface Difference {
@@ -208,11 +196,34 @@ function readBack(png: Buffer, expected: Uint8Array, width: number, height: numb
   return { mean: total / expected.length, max };
 }
 
+// Nunito, as the static TrueType faces of the font package (the artwork names the family
+// "Nunito" and picks a face by font-weight).
+const NUNITO_FAMILY = 'Nunito';
+const NUNITO_FACES: Record<number, string> = {
+  400: 'Regular',
+  600: 'SemiBold',
+  700: 'Bold',
+  800: 'ExtraBold',
+  900: 'Black',
+};
+
+function nunitoFiles(): string[] {
+  const require = createRequire(import.meta.url);
+  return Object.entries(NUNITO_FACES).flatMap(([weight, face]) =>
+    ['', '_Italic'].map((style) => {
+      const name = `${weight}${face}${style}`;
+      return require.resolve(`@expo-google-fonts/nunito/${name}/Nunito_${name}.ttf`);
+    }),
+  );
+}
+
+const WEIGHT_KEYWORDS: Record<string, number> = { normal: 400, bold: 700 };
+
 /**
- * Makes sure that every font family named in the artwork is loaded: the renderer would
- * otherwise draw such text in some other face without a word.
+ * Makes sure that all text in the artwork asks for a loaded face: the renderer would
+ * otherwise draw it in the default family or the nearest weight without a word.
  */
-function checkFonts(svgs: string[], families: Set<string>): void {
+function checkFonts(svgs: string[]): void {
   for (const svg of svgs) {
     for (const match of svg.matchAll(/font-family="([^"]+)"/g)) {
       const family =
@@ -220,16 +231,33 @@ function checkFonts(svgs: string[], families: Set<string>): void {
           .split(',')[0]
           ?.trim()
           .replace(/^'(.*)'$/, '$1') ?? '';
-      if (!families.has(family)) {
+      if (family !== NUNITO_FAMILY) {
+        throw new Error(`font family "${family}" is not loaded (loaded: ${NUNITO_FAMILY})`);
+      }
+    }
+    for (const match of svg.matchAll(/font-weight="([^"]+)"/g)) {
+      const value = match[1] ?? '';
+      const weight = WEIGHT_KEYWORDS[value] ?? Number(value);
+      if (!(weight in NUNITO_FACES)) {
         throw new Error(
-          `font family "${family}" is not loaded (loaded: ${[...families].join(', ')})`,
+          `font weight "${value}" is not loaded (loaded: ${Object.keys(NUNITO_FACES).join(', ')})`,
         );
       }
     }
   }
 }
 
-function main(): void {
+/** PNG encodings of the renderer's (premultiplied RGBA) pixels. */
+function encode(pixels: Buffer, width: number, height: number, palette: boolean): Promise<Buffer> {
+  const image = sharp(pixels, { raw: { width, height, channels: 4, premultiplied: true } });
+  return (
+    palette
+      ? image.png({ palette: true, quality: 100, colours: 256, dither: 0, effort: 10 })
+      : image.png({ compressionLevel: 9, adaptiveFiltering: true })
+  ).toBuffer();
+}
+
+async function main(): Promise<void> {
   if (!existsSync(resDir)) {
     throw new Error(
       `no Android project at ${relative(appDir, resDir)}; run "cap add android" first`,
@@ -237,56 +265,46 @@ function main(): void {
   }
   const logo = source('tamorin.svg');
   const targets = [...imageTargets(), ...launcherTargets(logo), ...splashTargets(logo)];
-  const fonts = unpackNunito();
-  try {
-    checkFonts(
-      targets.map((target) => target.svg),
-      fonts.families,
-    );
-    for (const target of targets) {
-      const rendered = new Resvg(target.svg, {
-        fitTo: { mode: 'width', value: target.width },
-        font: { loadSystemFonts: false, fontFiles: fonts.files, defaultFontFamily: 'Nunito' },
-        shapeRendering: 2,
-        textRendering: 2,
-        logLevel: 'error',
-      }).render();
-      if (rendered.width !== target.width || rendered.height !== target.height) {
-        throw new Error(
-          `${target.file}: drawn at ${rendered.width}×${rendered.height}, ` +
-            `expected ${target.width}×${target.height}`,
-        );
-      }
-      const pixels = rendered.pixels;
-      const straight = unpremultiply(pixels);
-      const full = encodePng(straight, target.width, target.height, { indexed: false });
-      const fullDifference = readBack(full, pixels, target.width, target.height);
-      // Only rounding of half-transparent edge pixels may differ in the lossless form.
-      if (fullDifference.max > 2) {
-        throw new Error(`${target.file}: lossless PNG reads back off by ${fullDifference.max}`);
-      }
-      // Flat artwork is stored with a palette when that looks the same: the flat areas keep
-      // their exact colours, and only anti-aliased edge pixels move a little.
-      const indexed = encodePng(straight, target.width, target.height, { indexed: true });
-      const indexedDifference = readBack(indexed, pixels, target.width, target.height);
-      const useIndexed =
-        indexedDifference.mean <= 0.25 &&
-        indexedDifference.max <= 48 &&
-        indexed.length < full.length;
-      const png = useIndexed ? indexed : full;
-      const difference = useIndexed ? indexedDifference : fullDifference;
-      const out = join(appDir, target.file);
-      mkdirSync(dirname(out), { recursive: true });
-      writeFileSync(out, png);
-      console.log(
-        `${target.file.padEnd(62)} ${`${target.width}×${target.height}`.padStart(10)} ` +
-          `${(statSync(out).size / 1024).toFixed(1).padStart(6)} KB  ` +
-          `${useIndexed ? 'palette    ' : 'full colour'}  ` +
-          `difference mean ${difference.mean.toFixed(3)} max ${difference.max}`,
+  const fontFiles = nunitoFiles();
+  checkFonts(targets.map((target) => target.svg));
+  for (const target of targets) {
+    const rendered = new Resvg(target.svg, {
+      fitTo: { mode: 'width', value: target.width },
+      font: { loadSystemFonts: false, fontFiles, defaultFontFamily: NUNITO_FAMILY },
+      shapeRendering: 2,
+      textRendering: 2,
+      logLevel: 'error',
+    }).render();
+    if (rendered.width !== target.width || rendered.height !== target.height) {
+      throw new Error(
+        `${target.file}: drawn at ${rendered.width}×${rendered.height}, ` +
+          `expected ${target.width}×${target.height}`,
       );
     }
-  } finally {
-    fonts.dispose();
+    const pixels = rendered.pixels;
+    const full = await encode(pixels, target.width, target.height, false);
+    const fullDifference = readBack(full, pixels, target.width, target.height);
+    // Only rounding of half-transparent edge pixels may differ in the lossless form.
+    if (fullDifference.max > 2) {
+      throw new Error(`${target.file}: lossless PNG reads back off by ${fullDifference.max}`);
+    }
+    // Flat artwork is stored with a palette when that looks the same: read back, it may
+    // differ only a little on average and nowhere by much (anti-aliased edges move a bit).
+    const indexed = await encode(pixels, target.width, target.height, true);
+    const indexedDifference = readBack(indexed, pixels, target.width, target.height);
+    const useIndexed =
+      indexedDifference.mean <= 0.25 && indexedDifference.max <= 48 && indexed.length < full.length;
+    const png = useIndexed ? indexed : full;
+    const difference = useIndexed ? indexedDifference : fullDifference;
+    const out = join(appDir, target.file);
+    mkdirSync(dirname(out), { recursive: true });
+    writeFileSync(out, png);
+    console.log(
+      `${target.file.padEnd(62)} ${`${target.width}×${target.height}`.padStart(10)} ` +
+        `${(statSync(out).size / 1024).toFixed(1).padStart(6)} KB  ` +
+        `${useIndexed ? 'palette    ' : 'full colour'}  ` +
+        `difference mean ${difference.mean.toFixed(3)} max ${difference.max}`,
+    );
   }
   // The native template's own vector artwork is not used by the icons above; drop it so the
   // project carries only our images.
@@ -303,4 +321,4 @@ function main(): void {
   }
 }
 
-main();
+await main();

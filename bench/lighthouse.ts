@@ -1,0 +1,267 @@
+/**
+ * Lighthouse performance of the built app as the backend serves it: 3 runs with Lighthouse's
+ * mobile preset (simulated slow 4G, 4× CPU slowdown) in the Chromium on this machine, and the
+ * median of the performance score, first contentful paint and largest contentful paint.
+ * The backend is started as `npm start` starts it, on a fresh data folder and a free loopback
+ * port. The app must be built first (`npm run bench` does so).
+ * Run: npx tsx bench/lighthouse.ts (CHROME_PATH names another Chromium; LIGHTHOUSE_RUNS sets
+ * the number of runs.)
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { launch, type LaunchedChrome } from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { buildReason } from '../server/src/start';
+
+const runs = Number(process.env.LIGHTHOUSE_RUNS ?? '3');
+const goalScore = 95;
+const goalLcpMs = 1500;
+const serverStartMs = 30_000;
+const loadWaitMs = 15_000;
+const runMs = 90_000;
+/** Lighthouse runs at most, counting those repeated for want of figures. */
+const maxAttempts = runs * 3;
+const totalMs = 10 * 60_000;
+const serverDir = path.resolve(import.meta.dirname, '..', 'server');
+const chromePath = process.env.CHROME_PATH ?? '/usr/bin/chromium';
+
+const chromeFlags = [
+  '--headless=new',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  // Nothing but this machine: every other host name fails to resolve.
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+];
+
+interface Figures {
+  /** Performance score, 0–100. */
+  score: number;
+  fcpMs: number;
+  lcpMs: number;
+}
+
+// What has to be stopped and removed, also when the time runs out.
+let server: ChildProcess | undefined;
+let chrome: LaunchedChrome | undefined;
+let tempDir: string | undefined;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+    probe.on('error', reject);
+  });
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+/** Starts the backend as `npm start` does and resolves once it listens. */
+function startServer(dataDir: string, port: number): Promise<ChildProcess> {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    DATA_DIR: dataDir,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    PUBLIC_URL: `http://127.0.0.1:${port}/`,
+    LOG_LEVEL: 'warn',
+  };
+  // Mail goes to the outbox folder and pushes stay on this machine.
+  for (const name of ['SMTP_URL', 'FCM_CREDENTIALS', 'FCM_API_URL', 'DATABASE_URL']) {
+    delete env[name];
+  }
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/start.ts'], {
+    cwd: serverDir,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  server = child;
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const collect = (chunk: Buffer) => {
+      out += chunk.toString('utf8');
+      if (out.includes('listening on')) resolve(child);
+    };
+    child.stdout.on('data', collect);
+    child.stderr.on('data', collect);
+    child.on('exit', (code) => reject(new Error(`the server exited early (${code}): ${out}`)));
+  });
+}
+
+async function stopServer(): Promise<void> {
+  const child = server;
+  server = undefined;
+  if (child === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+  await exited;
+  clearTimeout(timer);
+}
+
+/** One Lighthouse run: its figures, or why it has none; and the run's warnings. */
+interface Run {
+  figures?: Figures;
+  missing?: string;
+  warnings: string[];
+}
+
+async function measure(url: string, userDataDir: string): Promise<Run> {
+  fs.mkdirSync(userDataDir);
+  chrome = await launch({ chromePath, chromeFlags, userDataDir, logLevel: 'silent' });
+  try {
+    // The default settings are the mobile preset: simulated throttling of a slow 4G
+    // connection and a 4× slower CPU, on a phone-sized screen.
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+      // The web push client keeps its event stream (a fetch) open for as long as the page
+      // lives, so the network never goes quiet and Lighthouse waits out this limit. Everything
+      // else has loaded within about 5 s; the default of 45 s would only make each run longer.
+      maxWaitForLoad: loadWaitMs,
+      // Each run has a browser of its own, which starts on a blank page already.
+      skipAboutBlank: true,
+    });
+    if (result === undefined) throw new Error('Lighthouse gave no result');
+    const { lhr } = result;
+    if (lhr.runtimeError !== undefined) {
+      throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+    }
+    const { throttling, throttlingMethod, formFactor } = lhr.configSettings;
+    if (
+      formFactor !== 'mobile' ||
+      throttlingMethod !== 'simulate' ||
+      throttling.cpuSlowdownMultiplier !== 4
+    ) {
+      throw new Error(`not the mobile preset: ${formFactor}, ${throttlingMethod}`);
+    }
+    const warnings = lhr.runWarnings.filter((warning) => !/loaded too slowly/.test(warning));
+    const score = lhr.categories.performance?.score;
+    const fcp = lhr.audits['first-contentful-paint'];
+    const lcp = lhr.audits['largest-contentful-paint'];
+    if (
+      score === null ||
+      score === undefined ||
+      fcp?.numericValue === undefined ||
+      lcp?.numericValue === undefined
+    ) {
+      const why = [fcp?.errorMessage, lcp?.errorMessage].filter((text) => text !== undefined);
+      return { missing: why.length > 0 ? why.join(', ') : 'no score', warnings };
+    }
+    return {
+      figures: {
+        score: Math.round(score * 100),
+        fcpMs: fcp.numericValue,
+        lcpMs: lcp.numericValue,
+      },
+      warnings,
+    };
+  } finally {
+    const launched = chrome;
+    chrome = undefined;
+    launched.kill();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? NaN)
+    : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
+}
+
+const seconds = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
+
+async function main(): Promise<void> {
+  if (!Number.isInteger(runs) || runs < 1) throw new Error('LIGHTHOUSE_RUNS must be 1 or more');
+  const stale = buildReason();
+  if (stale !== null) throw new Error(`${stale}: run "npm run build -w app" first`);
+  if (!fs.existsSync(chromePath)) {
+    throw new Error(`no Chromium at ${chromePath}: install it or set CHROME_PATH`);
+  }
+  tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tamorin-bench-lighthouse-'));
+  const port = await freePort();
+  await withTimeout(startServer(path.join(tempDir, 'data'), port), serverStartMs, 'server start');
+  const url = `http://127.0.0.1:${port}/`;
+
+  const results: Figures[] = [];
+  const warnings = new Set<string>();
+  let attempts = 0;
+  while (results.length < runs) {
+    if (attempts === maxAttempts) {
+      throw new Error(`only ${results.length} of ${attempts} Lighthouse runs gave figures`);
+    }
+    attempts += 1;
+    const userDataDir = path.join(tempDir, `chrome-${attempts}`);
+    const run = await withTimeout(measure(url, userDataDir), runMs, `Lighthouse run ${attempts}`);
+    for (const warning of run.warnings) warnings.add(warning);
+    const { figures } = run;
+    if (figures === undefined) {
+      // Now and then Chromium records no contentful paint for the splash (which fades in
+      // from opacity 0) and the first page, only for a later page; such a run is repeated.
+      console.log(`run ${attempts}: no figures (${run.missing ?? 'no score'}), run again`);
+      continue;
+    }
+    results.push(figures);
+    console.log(
+      `run ${attempts}: score ${figures.score}, FCP ${seconds(figures.fcpMs)}, LCP ${seconds(figures.lcpMs)}`,
+    );
+  }
+  for (const warning of warnings) console.log(`Lighthouse warned: ${warning}`);
+  const score = median(results.map((r) => r.score));
+  const fcp = median(results.map((r) => r.fcpMs));
+  const lcp = median(results.map((r) => r.lcpMs));
+  console.log(`median of ${runs} (mobile: simulated slow 4G, 4× CPU):`);
+  console.log(
+    `performance score: ${score} (goal >= ${goalScore}: ${score >= goalScore ? 'met' : 'NOT met'})`,
+  );
+  console.log(`first contentful paint: ${seconds(fcp)}`);
+  console.log(
+    `largest contentful paint: ${seconds(lcp)} (goal <= ${seconds(goalLcpMs)}: ${lcp <= goalLcpMs ? 'met' : 'NOT met'})`,
+  );
+}
+
+/** Stops Chromium and the server and removes the temporary folder. */
+async function cleanUp(): Promise<void> {
+  chrome?.kill();
+  chrome = undefined;
+  await stopServer();
+  if (tempDir !== undefined) fs.rmSync(tempDir, { recursive: true, force: true });
+  tempDir = undefined;
+}
+
+const watchdog = setTimeout(() => {
+  console.error(`the benchmark took longer than ${totalMs / 60_000} minutes`);
+  chrome?.kill();
+  server?.kill('SIGKILL');
+  if (tempDir !== undefined) fs.rmSync(tempDir, { recursive: true, force: true });
+  process.exit(1);
+}, totalMs);
+watchdog.unref();
+
+main()
+  .finally(cleanUp)
+  .then(
+    () => process.exit(0),
+    (err: unknown) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
