@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
-import { precompress, preloadSplashFonts } from './scripts/build-plugins';
+import { precompress, splashFonts } from './scripts/build-plugins';
 
 /** The backend that `npm run dev` forwards to. */
 const DEV_BACKEND = process.env.DEV_BACKEND ?? 'http://localhost:8080/';
@@ -45,7 +45,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 export default defineConfig({
   // Relative asset paths: the same build runs from the backend, a file server or the native shell.
   base: './',
-  plugins: [react(), devBackend(), preloadSplashFonts(), precompress()],
+  plugins: [react(), devBackend(), splashFonts(), precompress()],
   define: {
     __APP_INFO__: JSON.stringify({
       appName: 'Tamorin',

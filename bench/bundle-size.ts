@@ -1,5 +1,6 @@
-// Prints the gzip size of the app's JavaScript: what the browser must load
-// before the splash can paint (the entry and its static imports), and all of it.
+// Prints the gzip size of the app's JavaScript: what the app starts with (the page's entry, the
+// app's main part it loads once the splash of index.html has painted, and their static
+// imports), and all of it.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve, dirname, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -31,8 +32,15 @@ function staticImports(file: string): string[] {
   return [...found];
 }
 
+// The entry's own dynamic imports: the app's main part, asked for once the splash has painted.
+const started = entries.flatMap((file) =>
+  [...readFileSync(file, 'utf8').matchAll(/import\(["'`](\.\/[^"'`]+\.js)["'`]\)/g)].map((m) =>
+    resolve(dirname(file), m[1]!),
+  ),
+);
+
 const beforeSplash = new Set<string>();
-const queue = [...entries, ...preloads];
+const queue = [...entries, ...preloads, ...started];
 while (queue.length > 0) {
   const file = queue.pop()!;
   if (beforeSplash.has(file)) continue;
@@ -47,7 +55,7 @@ const allJs = readdirSync(join(dist, 'assets'))
 const before = [...beforeSplash].reduce((sum, f) => sum + gz(f), 0);
 const all = allJs.reduce((sum, f) => sum + gz(f), 0);
 
-console.log('bundle: JavaScript loaded before the splash paints');
+console.log('bundle: JavaScript the app starts with');
 for (const f of beforeSplash) console.log(`  ${relative(dist, f)}  ${kib(gz(f))}`);
-console.log(`bundle: before splash ${kib(before)} gzip (goal <= 150 KiB)`);
+console.log(`bundle: at start ${kib(before)} gzip (goal <= 150 KiB)`);
 console.log(`bundle: all JavaScript ${kib(all)} gzip in ${allJs.length} files (goal <= 350 KiB)`);

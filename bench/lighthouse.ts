@@ -143,6 +143,10 @@ async function measure(url: string, userDataDir: string): Promise<Run> {
     if (lhr.runtimeError !== undefined) {
       throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
     }
+    // LIGHTHOUSE_REPORT names a file for the whole report of the last run, to see what it measured.
+    if (process.env.LIGHTHOUSE_REPORT) {
+      fs.writeFileSync(process.env.LIGHTHOUSE_REPORT, JSON.stringify(lhr, null, 1));
+    }
     const { throttling, throttlingMethod, formFactor } = lhr.configSettings;
     if (
       formFactor !== 'mobile' ||

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/app';
 import type { ScriptedReply } from './support/scripted-backend';
-import { advance, toProfile, topRoute } from './support/steps';
+import { advance, splashShown, toProfile, topRoute } from './support/steps';
 
 const TOKEN = 'bearer-9c2e4a7b1d3f';
 const NIK = '3201234567890123';
@@ -166,6 +166,7 @@ test.describe('profile', () => {
       await onlyLandingLeft(page, app);
       // The next start shows the public pages.
       await page.reload();
+      await splashShown(page);
       await advance(page, 5100);
       await expect(page.getByRole('button', { name: 'Lanjutkan' })).toBeVisible();
     });

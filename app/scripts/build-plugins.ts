@@ -51,37 +51,50 @@ export function precompress(): Plugin {
   };
 }
 
-/** The font files the splash's text is set in: regular, bold and bold italic. */
-const SPLASH_FONTS = [
-  /nunito-latin-400-normal-[^/]*\.woff2$/,
-  /nunito-latin-700-normal-[^/]*\.woff2$/,
-  /nunito-latin-700-italic-[^/]*\.woff2$/,
+/** The faces the splash's text is set in: regular, bold and bold italic. */
+const SPLASH_FACES = [
+  { style: 'normal', weight: 400, file: /nunito-latin-400-normal-[^/]*\.woff2$/ },
+  { style: 'normal', weight: 700, file: /nunito-latin-700-normal-[^/]*\.woff2$/ },
+  { style: 'italic', weight: 700, file: /nunito-latin-700-italic-[^/]*\.woff2$/ },
 ];
 
-/** Asks for the splash's fonts at once, before the style sheet that names them has arrived. */
-export function preloadSplashFonts(): Plugin {
+/**
+ * Gives the page the splash's fonts before any style sheet of the app has
+ * arrived: a preload of each file, and their faces in the page itself (the
+ * app's own style sheet declares the same faces again once it comes).
+ */
+export function splashFonts(): Plugin {
   return {
-    name: 'preload-splash-fonts',
+    name: 'splash-fonts',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, context) {
         const files = Object.keys(context.bundle ?? {});
-        return SPLASH_FONTS.map((pattern) => {
-          const file = files.find((name) => pattern.test(name));
-          if (!file) throw new Error(`No font file matches ${pattern}`);
-          return {
+        const faces = SPLASH_FACES.map((face) => {
+          const file = files.find((name) => face.file.test(name));
+          if (!file) throw new Error(`No font file matches ${face.file}`);
+          return { ...face, href: `./${file}` };
+        });
+        const rules = faces.map(
+          (face) =>
+            `@font-face{font-family:Nunito;font-style:${face.style};font-weight:${face.weight};` +
+            `font-display:swap;src:url(${face.href}) format("woff2")}`,
+        );
+        return [
+          ...faces.map((face) => ({
             tag: 'link',
             attrs: {
               rel: 'preload',
               as: 'font',
               type: 'font/woff2',
-              href: `./${file}`,
+              href: face.href,
               crossorigin: '',
             },
-            injectTo: 'head-prepend' as const,
-          };
-        });
+            injectTo: 'head' as const,
+          })),
+          { tag: 'style', children: rules.join(''), injectTo: 'head' as const },
+        ];
       },
     },
   };
