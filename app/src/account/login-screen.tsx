@@ -49,6 +49,16 @@ function LinkButton({
   );
 }
 
+/**
+ * The space above or below the row of links. Each item of the panel is a
+ * layer of its own that would cover the hit areas of the links and of the
+ * password eye where they reach over it; a space made of a margin alone has
+ * no box to cover them.
+ */
+function LinkGap({ size }: { size: number }): ReactNode {
+  return <Box aria-hidden sx={{ marginTop: `${size}px` }} />;
+}
+
 /** Login with NIK and password, for citizens and officers alike. */
 export function LoginScreen(): ReactNode {
   const { settings, session, notifier, navigator, router, exitGuard } = useServices();
@@ -158,7 +168,7 @@ export function LoginScreen(): ReactNode {
             }}
           />
         </div>
-        <Box sx={{ height: 24 }} />
+        <LinkGap size={24} />
         <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
           <LinkButton
             label="DAFTAR DIRI"
@@ -173,7 +183,7 @@ export function LoginScreen(): ReactNode {
             color="text.secondary"
           />
         </Box>
-        <Box sx={{ height: 22 }} />
+        <LinkGap size={22} />
         <ActionButton
           label="Masuk"
           height={48}
