@@ -1,21 +1,16 @@
-import type { CSSProperties, ReactNode } from 'react';
-
-/** The label of the dark action buttons of the account screens. */
-export const primaryLabel: CSSProperties = {
-  fontWeight: 700,
-  fontSize: 16,
-  color: '#F7FAFC',
-};
+import Box from '@mui/material/Box';
+import type { ReactNode } from 'react';
 
 /** Empty vertical space. */
 export function Gap({ size }: { size: number }): ReactNode {
-  return <div aria-hidden style={{ height: size, flexShrink: 0 }} />;
+  return <Box aria-hidden sx={{ height: `${size}px`, flexShrink: 0 }} />;
 }
 
 /**
  * The layout of the inner account screens: the title bar, then one
  * vertically scrolling column with 16 px side margins that ends with a
- * spacer of 10 px plus half the bottom safe-area inset.
+ * spacer of 10 px plus half the bottom safe-area inset. On a short screen
+ * (or above an open keyboard) the column scrolls; nothing in it is squeezed.
  */
 export function AccountPage({
   title,
@@ -25,31 +20,29 @@ export function AccountPage({
   children: ReactNode;
 }): ReactNode {
   return (
-    <div
-      style={{
+    <Box
+      sx={{
         height: '100%',
         display: 'flex',
         flexDirection: 'column',
-        background: '#fff',
+        bgcolor: 'common.white',
       }}
     >
       {title}
-      <div
-        style={{
+      <Box
+        sx={{
           flex: 1,
           minHeight: 0,
           overflowY: 'auto',
           display: 'flex',
           flexDirection: 'column',
-          paddingInline: 16,
+          paddingInline: 2,
+          '& > *': { flexShrink: 0 },
         }}
       >
         {children}
-        <div
-          aria-hidden
-          style={{ flexShrink: 0, height: 'calc(10px + env(safe-area-inset-bottom, 0px) / 2)' }}
-        />
-      </div>
-    </div>
+        <Box aria-hidden sx={{ height: 'calc(10px + env(safe-area-inset-bottom, 0px) / 2)' }} />
+      </Box>
+    </Box>
   );
 }

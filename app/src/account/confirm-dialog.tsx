@@ -1,11 +1,12 @@
 import { Dismiss24Regular } from '@fluentui/react-icons/svg/dismiss';
 import { QuestionCircle20Regular } from '@fluentui/react-icons/svg/question-circle';
+import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
+import { useTheme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
 import { useId, type ReactNode } from 'react';
 import { useEntry } from '../navigation/stack-view';
 import { ActionButton } from '../ui/action-button';
-import { argbToCss } from '../platform/argb';
-import { colors } from '../ui/colors';
 
 export const CONFIRM_TITLE = 'Apakah anda yakin ?';
 
@@ -23,70 +24,71 @@ export function ConfirmDialog({
   onProceed: () => void;
 }): ReactNode {
   const { navigator, entry } = useEntry();
+  const { palette } = useTheme();
   const bodyId = useId();
   const onBack = () => navigator.remove(entry);
   return (
-    <div
+    <Box
       role="dialog"
       aria-modal="true"
       aria-label={CONFIRM_TITLE}
       aria-describedby={bodyId}
-      style={{
+      sx={{
         position: 'absolute',
         left: 24,
         right: 24,
         top: '50%',
         transform: 'translateY(-50%)',
-        background: '#fff',
-        borderRadius: 8,
-        padding: 24,
+        // On a short screen the dialog scrolls rather than leave the screen.
+        maxHeight: '100%',
+        overflowY: 'auto',
+        bgcolor: 'common.white',
+        borderRadius: 1,
+        padding: 3,
         boxShadow: '0 8px 24px rgba(0, 0, 0, 0.24)',
-        fontFamily: 'Nunito, sans-serif',
         display: 'flex',
         flexDirection: 'column',
-        gap: 24,
+        gap: 3,
+        '& > *': { flexShrink: 0 },
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <QuestionCircle20Regular fontSize={20} color={argbToCss(colors.disabledLabel)} />
-        <h2
-          style={{
-            flex: 1,
-            margin: 0,
-            fontSize: 18,
-            fontWeight: 700,
-            color: argbToCss(colors.darkText),
-          }}
-        >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <QuestionCircle20Regular fontSize={20} color={palette.text.disabled} />
+        <Typography variant="dialogTitle" sx={{ flex: 1, color: 'text.primary' }}>
           {CONFIRM_TITLE}
-        </h2>
-        <IconButton aria-label="Tutup" onClick={onBack} size="small" sx={{ mr: -1 }}>
-          <Dismiss24Regular fontSize={22} color={argbToCss(colors.greyText)} />
+        </Typography>
+        <IconButton
+          aria-label="Tutup"
+          onClick={onBack}
+          size="small"
+          sx={[{ mr: -1 }, (theme) => theme.mixins.touchTarget]}
+        >
+          <Dismiss24Regular fontSize={22} color={palette.text.secondary} />
         </IconButton>
-      </div>
-      <p id={bodyId} style={{ margin: 0, fontSize: 14, color: 'rgb(113, 128, 150)' }}>
+      </Box>
+      <Typography variant="dialogBody" id={bodyId} sx={{ color: 'app.mutedText' }}>
         {body}
-      </p>
-      <div style={{ display: 'flex', gap: 18 }}>
-        <div style={{ flex: 1 }}>
+      </Typography>
+      <Box sx={{ display: 'flex', gap: '18px' }}>
+        <Box sx={{ flex: 1 }}>
           <ActionButton
             label="Kembali"
             height={48}
-            color={colors.lightBorder}
-            labelStyle={{ fontWeight: 700, fontSize: 16, color: argbToCss(colors.darkText) }}
+            color="app.lightBorder"
+            labelColor="text.primary"
             onPressed={onBack}
           />
-        </div>
-        <div style={{ flex: 1 }}>
+        </Box>
+        <Box sx={{ flex: 1 }}>
           <ActionButton
             label="Lanjutkan"
             height={48}
-            color={colors.actionDark}
-            labelStyle={{ fontWeight: 700, fontSize: 16, color: '#fff' }}
+            color="primary.main"
+            labelColor="common.white"
             onPressed={onProceed}
           />
-        </div>
-      </div>
-    </div>
+        </Box>
+      </Box>
+    </Box>
   );
 }

@@ -1,17 +1,8 @@
 import { Eye20Regular } from '@fluentui/react-icons/svg/eye';
 import { EyeOff20Regular } from '@fluentui/react-icons/svg/eye-off';
-import type { CSSProperties, ReactNode } from 'react';
-import { argbToCss } from '../platform/argb';
-import { colors } from '../ui/colors';
-
-/** The bold caption above an input of the account forms. */
-export const fieldCaption: CSSProperties = {
-  margin: 0,
-  fontFamily: 'Nunito, sans-serif',
-  fontWeight: 700,
-  fontSize: 14,
-  color: argbToCss(colors.darkText),
-};
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
+import type { ReactNode } from 'react';
 
 /** The trailing icon of a password input: shows the current visibility, flips it on tap. */
 export function VisibilityToggle({
@@ -21,20 +12,24 @@ export function VisibilityToggle({
   hidden: boolean;
   onToggle: () => void;
 }): ReactNode {
-  const color = argbToCss(colors.darkText);
+  const color = useTheme().palette.text.primary;
   return (
-    <button
+    <Box
+      component="button"
       type="button"
       aria-label={hidden ? 'Tampilkan password' : 'Sembunyikan password'}
       onClick={onToggle}
-      style={{ border: 'none', background: 'none', padding: 4, cursor: 'pointer', lineHeight: 0 }}
+      sx={[
+        { border: 'none', background: 'none', padding: '4px', cursor: 'pointer', lineHeight: 0 },
+        (theme) => theme.mixins.touchTarget,
+      ]}
     >
       {hidden ? (
         <EyeOff20Regular fontSize={20} color={color} />
       ) : (
         <Eye20Regular fontSize={20} color={color} />
       )}
-    </button>
+    </Box>
   );
 }
 

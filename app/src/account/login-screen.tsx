@@ -1,54 +1,62 @@
 import { ContactCard20Regular } from '@fluentui/react-icons/svg/contact-card';
-import { Eye20Regular } from '@fluentui/react-icons/svg/eye';
-import { EyeOff20Regular } from '@fluentui/react-icons/svg/eye-off';
 import { LockClosed20Regular } from '@fluentui/react-icons/svg/lock-closed';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
 import { useRef, useState, type ReactNode } from 'react';
 import { useServices } from '../navigation/services';
 import { useBackHandler, useEntry } from '../navigation/stack-view';
 import { ActionButton } from '../ui/action-button';
-import { argbToCss } from '../platform/argb';
-import { colors } from '../ui/colors';
 import { FormInput } from '../ui/form-input';
 import { showMessage } from '../ui/message-bar';
 import { useObservable, useStateListener } from '../base/observable';
 import { WelcomeFrame } from '../ui/welcome-frame';
+import { VisibilityToggle } from './field-parts';
 import { LoginForm } from './login-form';
 
 const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
-const caption = {
-  margin: 0,
-  fontFamily: 'Nunito, sans-serif',
-  fontWeight: 600,
-  fontSize: 14,
-  color: argbToCss(colors.darkText),
-} as const;
-
+/** A text link of the login page, with a hit area of at least 48 × 48 px. */
 function LinkButton({
   label,
   onTap,
-  style,
+  variant,
+  color,
 }: {
   label: string;
   onTap: () => void;
-  style: React.CSSProperties;
+  variant: 'linkLabel' | 'linkLabelBold';
+  color: string;
 }): ReactNode {
   return (
-    <button
+    <Box
+      component="button"
       type="button"
       onClick={onTap}
-      style={{
-        border: 'none',
-        background: 'none',
-        padding: '4px 0',
-        cursor: 'pointer',
-        fontFamily: 'Nunito, sans-serif',
-        ...style,
-      }}
+      sx={[
+        {
+          border: 'none',
+          background: 'none',
+          padding: '4px 0',
+          cursor: 'pointer',
+          typography: variant,
+          color,
+        },
+        (theme) => theme.mixins.touchTarget,
+      ]}
     >
       {label}
-    </button>
+    </Box>
   );
+}
+
+/**
+ * The space above or below the row of links. Each item of the panel is a
+ * layer of its own that would cover the hit areas of the links and of the
+ * password eye where they reach over it; a space made of a margin alone has
+ * no box to cover them.
+ */
+function LinkGap({ size }: { size: number }): ReactNode {
+  return <Box aria-hidden sx={{ marginTop: `${size}px` }} />;
 }
 
 /** Login with NIK and password, for citizens and officers alike. */
@@ -88,8 +96,8 @@ export function LoginScreen(): ReactNode {
   };
 
   return (
-    <div
-      style={{ position: 'absolute', inset: 0 }}
+    <Box
+      sx={{ position: 'absolute', inset: 0 }}
       onPointerDown={(event) => {
         const target = event.target as HTMLElement;
         if (target.tagName !== 'INPUT' && document.activeElement instanceof HTMLElement) {
@@ -102,27 +110,20 @@ export function LoginScreen(): ReactNode {
         topGap={0}
         sheetPadding={16}
         above={
-          <div aria-hidden style={{ flexShrink: 0 }}>
-            <div style={{ height: 48 }} />
-            <div style={{ height: focused > 0 ? 16 : 40, transition: 'height 1s ease' }} />
-          </div>
+          <Box aria-hidden sx={{ flexShrink: 0 }}>
+            <Box sx={{ height: 48 }} />
+            <Box sx={{ height: focused > 0 ? 16 : 40, transition: 'height 1s ease' }} />
+          </Box>
         }
       >
-        <p
-          style={{
-            margin: '6px 0',
-            textAlign: 'center',
-            fontFamily: 'Nunito, sans-serif',
-            fontSize: 16,
-            fontWeight: 400,
-            color: argbToCss(colors.darkText),
-          }}
-        >
+        <Typography sx={{ margin: '6px 0', textAlign: 'center', color: 'text.primary' }}>
           Selamat datang di RIRO Rizuduze Lindawa
-        </p>
+        </Typography>
         <div>
-          <p style={caption}>NIK KTP</p>
-          <div style={{ height: 8 }} />
+          <Typography variant="loginCaption" sx={{ color: 'text.primary' }}>
+            NIK KTP
+          </Typography>
+          <Box sx={{ height: 8 }} />
           <FormInput
             label="NIK"
             hint="NIK"
@@ -144,8 +145,10 @@ export function LoginScreen(): ReactNode {
           />
         </div>
         <div>
-          <p style={caption}>Password</p>
-          <div style={{ height: 8 }} />
+          <Typography variant="loginCaption" sx={{ color: 'text.primary' }}>
+            Password
+          </Typography>
+          <Box sx={{ height: 8 }} />
           <FormInput
             label="Password"
             hint="Password"
@@ -157,20 +160,7 @@ export function LoginScreen(): ReactNode {
             inputRef={passwordRef}
             onFocusChange={onFocusChange}
             autoComplete="current-password"
-            trailing={
-              <button
-                type="button"
-                aria-label={hidden ? 'Tampilkan password' : 'Sembunyikan password'}
-                onClick={() => setHidden((h) => !h)}
-                style={{ border: 'none', background: 'none', padding: 4, cursor: 'pointer' }}
-              >
-                {hidden ? (
-                  <EyeOff20Regular fontSize={20} color={argbToCss(colors.darkText)} />
-                ) : (
-                  <Eye20Regular fontSize={20} color={argbToCss(colors.darkText)} />
-                )}
-              </button>
-            }
+            trailing={<VisibilityToggle hidden={hidden} onToggle={() => setHidden((h) => !h)} />}
             onChange={(text) => {
               setPassword(text);
               form.setPassword(text);
@@ -178,39 +168,41 @@ export function LoginScreen(): ReactNode {
             }}
           />
         </div>
-        <div style={{ height: 24 }} />
-        <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+        <LinkGap size={24} />
+        <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
           <LinkButton
             label="DAFTAR DIRI"
             onTap={() => router.open('/route_registration')}
-            style={{ color: '#1592E6', textDecoration: 'underline', fontSize: 14 }}
+            variant="linkLabel"
+            color="app.linkBlue"
           />
           <LinkButton
             label="LUPA PASSWORD?"
             onTap={() => router.open('/route_forget')}
-            style={{ color: argbToCss(colors.greyText), fontWeight: 700, fontSize: 12 }}
+            variant="linkLabelBold"
+            color="text.secondary"
           />
-        </div>
-        <div style={{ height: 22 }} />
+        </Box>
+        <LinkGap size={22} />
         <ActionButton
           label="Masuk"
           height={48}
-          color={colors.actionDark}
-          labelStyle={{ fontWeight: 700, fontSize: 16, color: '#F7FAFC' }}
+          color="primary.main"
+          labelColor="primary.contrastText"
           dotsWhenBusy
           busy={submitting}
           {...(submitting ? {} : { onPressed: press })}
         />
-        <div style={{ height: 8 }} />
+        <Box sx={{ height: 8 }} />
         <ActionButton
           label="Kembali"
           height={48}
-          color={0xffebf8ff}
-          labelStyle={{ fontWeight: 700, fontSize: 16, color: argbToCss(colors.darkText) }}
+          color="app.paleBlue"
+          labelColor="text.primary"
           onPressed={() => own.remove(entry)}
         />
-        <div style={{ height: 16 }} />
+        <Box sx={{ height: 16 }} />
       </WelcomeFrame>
-    </div>
+    </Box>
   );
 }

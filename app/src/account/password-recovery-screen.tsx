@@ -1,13 +1,12 @@
+import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import { useServices } from '../navigation/services';
 import { useEntry } from '../navigation/stack-view';
 import { ActionButton } from '../ui/action-button';
-import { argbToCss } from '../platform/argb';
-import { colors } from '../ui/colors';
 import { showMessage } from '../ui/message-bar';
 import { useObservable, useStateListener } from '../base/observable';
 import { TitleBar } from '../ui/title-bar';
-import { AccountPage, Gap, primaryLabel } from './account-page';
+import { AccountPage, Gap } from './account-page';
 import { dropFocus } from './field-parts';
 import {
   PASSWORD_CHANGED,
@@ -98,25 +97,15 @@ export function PasswordRecoveryScreen(): ReactNode {
   return (
     <AccountPage title={<TitleBar title="Lupa Password" onBack={() => own.remove(entry)} />}>
       <Gap size={4} />
-      <p
-        style={{
-          margin: 0,
-          fontFamily: 'Nunito, sans-serif',
-          fontSize: 16,
-          fontWeight: 400,
-          color: argbToCss(colors.darkText),
-        }}
-      >
-        {form.prompt}
-      </p>
+      <Typography sx={{ color: 'text.primary' }}>{form.prompt}</Typography>
       <Gap size={12} />
       <StepInputs form={form} />
       <Gap size={32} />
       <ActionButton
         label={BUTTONS[form.step]}
         height={48}
-        color={colors.actionDark}
-        labelStyle={primaryLabel}
+        color="primary.main"
+        labelColor="primary.contrastText"
         busy={form.busy}
         {...(form.canProceed ? { onPressed: () => void form.proceed() } : {})}
       />

@@ -1,12 +1,11 @@
 import { Delete20Regular } from '@fluentui/react-icons/svg/delete';
 import { SignOut20Regular } from '@fluentui/react-icons/svg/sign-out';
 import ButtonBase from '@mui/material/ButtonBase';
+import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { getActiveRole, isRemovableAccount } from '../session/active-role';
 import type { StackEntry } from '../navigation/navigator';
 import { useServices } from '../navigation/services';
-import { argbToCss } from '../platform/argb';
-import { colors } from '../ui/colors';
 import { DetailRow } from '../ui/detail-row';
 import { showMessage } from '../ui/message-bar';
 import { useStateListener } from '../base/observable';
@@ -44,19 +43,17 @@ function ActionRow({
     <ButtonBase
       onClick={onTap}
       aria-label={label}
-      style={{
+      sx={{
         width: '100%',
         minHeight: 56,
         justifyContent: 'flex-start',
-        gap: 16,
-        paddingInline: 16,
-        borderRadius: 8,
-        background: '#fff',
+        gap: 2,
+        paddingInline: 2,
+        borderRadius: 1,
+        bgcolor: 'common.white',
         boxShadow: '0 1px 3px rgba(0, 0, 0, 0.2), 0 1px 1px rgba(0, 0, 0, 0.14)',
-        fontFamily: 'Nunito, sans-serif',
-        fontSize: 16,
-        fontWeight: 400,
-        color: argbToCss(colors.darkText),
+        typography: 'controlText',
+        color: 'text.primary',
         flexShrink: 0,
       }}
     >
@@ -137,7 +134,7 @@ export function ProfileScreen(): ReactNode {
     );
   };
 
-  const tint = argbToCss(colors.maroon);
+  const tint = useTheme().palette.app.maroon;
   return (
     <AccountPage title={<TitleBar title="Profil" />}>
       <Gap size={16} />

@@ -1,9 +1,10 @@
 import { ContactCard20Regular } from '@fluentui/react-icons/svg/contact-card';
 import { LockClosed20Regular } from '@fluentui/react-icons/svg/lock-closed';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
-import { colors } from '../ui/colors';
 import { FormInput } from '../ui/form-input';
-import { VisibilityToggle, fieldCaption } from './field-parts';
+import { VisibilityToggle } from './field-parts';
 import { NIK_LENGTH } from './password-recovery-form';
 
 export type RecoveryLabel =
@@ -27,8 +28,10 @@ export function RecoveryField({
   const isPassword = label === 'Password' || label === 'Ulangi Password';
   return (
     <div>
-      <p style={fieldCaption}>{label}</p>
-      <div style={{ height: 8 }} />
+      <Typography variant="fieldCaption" sx={{ color: 'text.primary' }}>
+        {label}
+      </Typography>
+      <Box sx={{ height: 8 }} />
       <FormInput
         label={label}
         hint={label === 'Ulangi Password' ? 'Password' : label}
@@ -42,7 +45,6 @@ export function RecoveryField({
         autoComplete={
           isPassword ? 'new-password' : label === 'Kode Verifikasi' ? 'one-time-code' : 'off'
         }
-        focusedBorder={colors.focusBlue}
         {...(isPassword
           ? {
               trailing: (

@@ -1,16 +1,17 @@
 import { ContactCard20Regular } from '@fluentui/react-icons/svg/contact-card';
 import { LockClosed20Regular } from '@fluentui/react-icons/svg/lock-closed';
 import { Mail20Regular } from '@fluentui/react-icons/svg/mail';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
-import { colors } from '../ui/colors';
 import { FormInput } from '../ui/form-input';
 import { NIK_LENGTH } from './registration-form';
-import { VisibilityToggle, fieldCaption } from './field-parts';
+import { VisibilityToggle } from './field-parts';
 
 export type RegistrationLabel = 'NIK KTP' | 'Email' | 'Nama Lengkap' | 'Password';
 
 /** The focused border of an input whose content is not acceptable yet. */
-export const UNFILLED_BORDER = 0xffe53e3e;
+export const UNFILLED_BORDER = 'app.unfilledRed';
 
 /** Whether a field's content is acceptable; it only colours the focused border. */
 export function isFilled(label: RegistrationLabel, text: string): boolean {
@@ -39,8 +40,10 @@ export function RegistrationField({
     label === 'Email' ? Mail20Regular : isPassword ? LockClosed20Regular : ContactCard20Regular;
   return (
     <div>
-      <p style={fieldCaption}>{label}</p>
-      <div style={{ height: 8 }} />
+      <Typography variant="fieldCaption" sx={{ color: 'text.primary' }}>
+        {label}
+      </Typography>
+      <Box sx={{ height: 8 }} />
       <FormInput
         label={label}
         hint={label}
@@ -52,8 +55,7 @@ export function RegistrationField({
         action="done"
         autoCapitalize="words"
         autoComplete={isPassword ? 'new-password' : 'off'}
-        restingBorder={colors.lightBorder}
-        focusedBorder={filled ? colors.focusBlue : UNFILLED_BORDER}
+        focusedBorder={filled ? 'app.focusBlue' : UNFILLED_BORDER}
         {...(isPassword
           ? {
               trailing: (

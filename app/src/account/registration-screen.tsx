@@ -2,11 +2,10 @@ import { useState, type ReactNode } from 'react';
 import { useServices } from '../navigation/services';
 import { useEntry } from '../navigation/stack-view';
 import { ActionButton } from '../ui/action-button';
-import { colors } from '../ui/colors';
 import { showMessage } from '../ui/message-bar';
 import { useObservable, useStateListener } from '../base/observable';
 import { TitleBar } from '../ui/title-bar';
-import { AccountPage, Gap, primaryLabel } from './account-page';
+import { AccountPage, Gap } from './account-page';
 import { RegistrationField } from './registration-field';
 import { REGISTRATION_DONE, REGISTRATION_FAILED, RegistrationForm } from './registration-form';
 
@@ -55,8 +54,8 @@ export function RegistrationScreen(): ReactNode {
       <ActionButton
         label="Registrasi"
         height={48}
-        color={colors.actionDark}
-        labelStyle={primaryLabel}
+        color="primary.main"
+        labelColor="primary.contrastText"
         busy={form.busy}
         {...(form.canSubmit ? { onPressed: () => void form.submit() } : {})}
       />

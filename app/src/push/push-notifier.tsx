@@ -1,3 +1,5 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
 import type { ReactElement, ReactNode } from 'react';
 import type {
   LocalNotificationsPort,
@@ -31,10 +33,10 @@ export interface DialogPlace {
 
 function PushDialog({ title, body }: { title?: string; body?: string }): ReactNode {
   return (
-    <div
+    <Box
       role="dialog"
       aria-label={title ?? body ?? ''}
-      style={{
+      sx={{
         position: 'absolute',
         left: 40,
         right: 40,
@@ -43,24 +45,27 @@ function PushDialog({ title, body }: { title?: string; body?: string }): ReactNo
         maxHeight: '70%',
         display: 'flex',
         flexDirection: 'column',
-        background: '#fff',
-        borderRadius: 28,
-        padding: 24,
+        bgcolor: 'common.white',
+        borderRadius: '28px',
+        padding: 3,
         boxShadow: '0 8px 24px rgba(0, 0, 0, 0.24)',
-        fontFamily: 'Nunito, sans-serif',
       }}
     >
       {title !== undefined && (
-        <h2 style={{ margin: '0 0 16px', fontSize: 22, fontWeight: 600, color: '#1d1b20' }}>
+        <Typography variant="pushTitle" sx={{ margin: '0 0 16px', color: 'app.dialogInk' }}>
           {title}
-        </h2>
+        </Typography>
       )}
       {body !== undefined && (
-        <div style={{ overflowY: 'auto', fontSize: 14, color: '#49454f', whiteSpace: 'pre-wrap' }}>
+        <Typography
+          variant="pushBody"
+          component="div"
+          sx={{ overflowY: 'auto', color: 'app.dialogInkSoft', whiteSpace: 'pre-wrap' }}
+        >
           {body}
-        </div>
+        </Typography>
       )}
-    </div>
+    </Box>
   );
 }
 

@@ -1,5 +1,5 @@
 import CssBaseline from '@mui/material/CssBaseline';
-import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import type { ReactElement } from 'react';
 import type { DialogPlace } from '../push/push-notifier';
@@ -11,13 +11,8 @@ import type { AppServices } from '../navigation/services';
 import { ServicesContext } from '../navigation/services';
 import { SplashScreen } from './splash-screen';
 import { StackView } from '../navigation/stack-view';
+import { theme } from '../ui/theme';
 import { VersionCheck, APP_ID } from './version-check';
-
-// The platform's default light theme; every text sets its own font and colour.
-const theme = createTheme({
-  palette: { mode: 'light' },
-  typography: { fontFamily: 'Nunito, sans-serif' },
-});
 
 export const PAGE_NOT_LOADED = 'Halaman gagal dimuat. Periksa koneksi internet Anda.';
 

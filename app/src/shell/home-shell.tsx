@@ -1,3 +1,4 @@
+import Box from '@mui/material/Box';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import { ClipboardTextLtr24Regular } from '@fluentui/react-icons/svg/clipboard-text-ltr';
@@ -8,14 +9,10 @@ import { debugLine } from '../platform/log';
 import { getActiveRole, isCitizenRole, setActiveRole } from '../session/active-role';
 import { CitizenHome } from '../review/citizen-home';
 import { OfficerHome } from '../review/officer-home';
-import { argbToCss } from '../platform/argb';
-import { colors } from '../ui/colors';
 import { useObservable } from '../base/observable';
 import type { HomeTabs } from './home-tabs';
 import { useServices } from '../navigation/services';
 import { useBackHandler } from '../navigation/stack-view';
-
-const ITEM_COLOR = argbToCss(colors.maroon);
 
 interface Versions {
   localVersion: string;
@@ -68,8 +65,10 @@ export function HomeShell({ createTabs }: { createTabs: () => HomeTabs }): React
   }
 
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}>
-      <main style={{ flex: 1, minHeight: 0, overflow: 'auto' }}>{content}</main>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'common.white' }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
+        {content}
+      </Box>
       <BottomNavigation
         showLabels
         value={tab.index}
@@ -78,18 +77,15 @@ export function HomeShell({ createTabs }: { createTabs: () => HomeTabs }): React
           flexShrink: 0,
           paddingBottom: 'env(safe-area-inset-bottom, 0px)',
           boxShadow: '0 -1px 4px rgba(0, 0, 0, 0.12)',
-          '& .MuiBottomNavigationAction-root': {
-            color: ITEM_COLOR,
-            fontFamily: 'Nunito, sans-serif',
-          },
-          '& .MuiBottomNavigationAction-root.Mui-selected': { color: ITEM_COLOR },
-          '& .MuiBottomNavigationAction-label': { fontSize: 12, fontFamily: 'Nunito, sans-serif' },
+          '& .MuiBottomNavigationAction-root': { color: 'app.maroon' },
+          '& .MuiBottomNavigationAction-root.Mui-selected': { color: 'app.maroon' },
+          '& .MuiBottomNavigationAction-label': { fontSize: 12 },
           '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 14 },
         }}
       >
         <BottomNavigationAction label="Lapor" icon={<ClipboardTextLtr24Regular fontSize={24} />} />
         <BottomNavigationAction label="Profil" icon={<Person24Regular fontSize={24} />} />
       </BottomNavigation>
-    </div>
+    </Box>
   );
 }

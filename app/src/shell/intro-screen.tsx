@@ -1,7 +1,7 @@
+import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import illustration from '../assets/images/png/sec2.png';
 import { ActionButton } from '../ui/action-button';
-import { colors } from '../ui/colors';
 import { WelcomeFrame } from '../ui/welcome-frame';
 import { useServices } from '../navigation/services';
 import { useBackHandler } from '../navigation/stack-view';
@@ -12,19 +12,19 @@ export function IntroScreen(): ReactNode {
   useBackHandler(() => exitGuard.handleBack());
   return (
     <WelcomeFrame backgroundOpacity={0.2} topGap={12}>
-      <img src={illustration} alt="" style={{ width: '100%', display: 'block' }} />
-      <div style={{ height: 8 }} />
-      <div style={{ paddingInline: 16 }}>
+      <Box component="img" src={illustration} alt="" sx={{ width: '100%', display: 'block' }} />
+      <Box sx={{ height: 8 }} />
+      <Box sx={{ paddingInline: 2 }}>
         <ActionButton
           label="Lanjutkan"
           height={48}
-          color={colors.actionDark}
-          labelStyle={{ fontWeight: 700, fontSize: 16, color: '#fff' }}
+          color="primary.main"
+          labelColor="common.white"
           onPressed={() => router.open('/route_home_page')}
         />
-      </div>
-      <div style={{ height: 8 }} />
-      <div style={{ height: 8 }} />
+      </Box>
+      <Box sx={{ height: 8 }} />
+      <Box sx={{ height: 8 }} />
     </WelcomeFrame>
   );
 }

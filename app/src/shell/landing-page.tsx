@@ -2,12 +2,12 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import HowToReg from '@mui/icons-material/HowToReg';
 import PhoneInTalk from '@mui/icons-material/PhoneInTalk';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
+import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
 import type { ComponentType, ReactNode } from 'react';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { Platform } from '../platform/ports';
-import { argbToCss } from '../platform/argb';
-import { colors } from '../ui/colors';
 import { showWaiting } from '../ui/waiting-dialog';
 import { WelcomeFrame } from '../ui/welcome-frame';
 import type { Navigator } from '../navigation/navigator';
@@ -44,35 +44,34 @@ function Tile({
     <ButtonBase
       onClick={onTap}
       aria-label={title}
-      style={{
+      sx={{
         width: '100%',
         height: 84,
-        borderRadius: 8,
-        background: argbToCss(colors.actionDark),
+        borderRadius: 1,
+        bgcolor: 'primary.main',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'space-between',
-        paddingInline: 16,
-        boxSizing: 'border-box',
+        paddingInline: 2,
       }}
     >
-      <Icon sx={{ fontSize: 40, color: '#fff' }} />
-      <span
-        style={{
+      <Icon sx={{ fontSize: 40, color: 'common.white' }} />
+      <Box
+        component="span"
+        sx={{
           width: '60%',
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'flex-start',
           textAlign: 'start',
-          fontFamily: 'Nunito, sans-serif',
-          color: '#fff',
+          color: 'common.white',
         }}
       >
-        <span style={{ fontWeight: 700, fontSize: 20 }}>{title}</span>
-        <span style={{ fontWeight: 500, fontSize: 16 }}>{subtitle}</span>
-      </span>
+        <Typography variant="tileTitle">{title}</Typography>
+        <Typography variant="tileSubtitle">{subtitle}</Typography>
+      </Box>
       <ChevronRight
-        sx={{ fontSize: 40, color: '#fff', '[dir=rtl] &': { transform: 'scaleX(-1)' } }}
+        sx={{ fontSize: 40, color: 'common.white', '[dir=rtl] &': { transform: 'scaleX(-1)' } }}
       />
     </ButtonBase>
   );
@@ -81,10 +80,10 @@ function Tile({
 /** The public entry: emergency call, certificate check, and registration or login. */
 export function LandingPage(): ReactNode {
   const { router, navigator, platform } = useServices();
-  const gap = <div style={{ height: 24 }} />;
+  const gap = <Box sx={{ height: 24 }} />;
   return (
     <WelcomeFrame backgroundOpacity={1} topGap={18}>
-      <div style={{ height: 12 }} />
+      <Box sx={{ height: 12 }} />
       <Tile
         icon={PhoneInTalk}
         title="110 Polisi"

@@ -1,24 +1,34 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { ThemeProvider } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { SettingsError } from '../config';
+import { theme } from '../ui/theme';
 
+/** A page of its own, drawn outside the app shell, for an app that does not run. */
 function Notice({ title, children }: { title: string; children: ReactNode }): ReactNode {
   return (
-    <div
-      role="alert"
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
-        height: '100%',
-        padding: 24,
-        boxSizing: 'border-box',
-        background: '#fff',
-        color: '#2D3748',
-      }}
-    >
-      <h1 style={{ fontSize: 22, fontWeight: 700, margin: '0 0 12px' }}>{title}</h1>
-      {children}
-    </div>
+    <ThemeProvider theme={theme}>
+      <Box
+        role="alert"
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+          height: '100%',
+          padding: 3,
+          background: 'background.paper',
+          fontFamily: 'fontFamily',
+          color: 'text.primary',
+        }}
+      >
+        <Box component="h1" sx={{ fontSize: 22, fontWeight: 700, margin: '0 0 12px' }}>
+          {title}
+        </Box>
+        {children}
+      </Box>
+    </ThemeProvider>
   );
 }
 
@@ -30,35 +40,26 @@ export function StartupFailure({ error }: { error: unknown }): ReactNode {
       : 'Silakan tutup aplikasi lalu buka kembali.';
   return (
     <Notice title="Aplikasi gagal dimulai">
-      <p style={{ fontSize: 16, margin: 0, color: '#4A5568' }}>{detail}</p>
+      <Box component="p" sx={{ fontSize: 16, margin: 0, color: 'text.secondary' }}>
+        {detail}
+      </Box>
     </Notice>
   );
 }
 
-/** What a browser tab shows once the app has ended (a window the page opened itself would close). */
+/** What a browser tab shows once the app has ended (a tab it did not open cannot be closed). */
 export function ClosedNotice({ onReopen }: { onReopen: () => void }): ReactNode {
   return (
     <Notice title="Aplikasi telah ditutup">
-      <p style={{ fontSize: 16, margin: '0 0 24px', color: '#4A5568' }}>
+      <Box component="p" sx={{ fontSize: 16, margin: '0 0 24px', color: 'text.secondary' }}>
         Tekan tombol di bawah untuk membukanya kembali.
-      </p>
-      <button
-        type="button"
+      </Box>
+      <ButtonBase
         onClick={onReopen}
-        style={{
-          height: 48,
-          border: 'none',
-          borderRadius: 8,
-          background: '#5F5458',
-          color: '#fff',
-          font: 'inherit',
-          fontWeight: 700,
-          fontSize: 16,
-          cursor: 'pointer',
-        }}
+        sx={{ height: 48, borderRadius: 1, bgcolor: 'primary.main', color: 'common.white' }}
       >
-        Buka Lagi
-      </button>
+        <Typography variant="buttonLabel">Buka Lagi</Typography>
+      </ButtonBase>
     </Notice>
   );
 }

@@ -1,16 +1,16 @@
+import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import type { CSSProperties, ReactNode } from 'react';
-import { argbToCss } from '../platform/argb';
-import { colors } from './colors';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
 
 export interface ActionButtonProps {
   label: string;
   /** Absent: the button is disabled. */
   onPressed?: () => void;
-  /** ARGB background while enabled. */
-  color?: number;
-  /** Label style while enabled. */
-  labelStyle?: CSSProperties;
+  /** Background while enabled: a palette token such as "primary.main", or a CSS colour. */
+  color?: string;
+  /** Label colour while enabled, the same way. */
+  labelColor?: string;
   /** Absent: 48 plus a quarter of the bottom system inset. */
   height?: number;
   elevation?: number;
@@ -20,10 +20,11 @@ export interface ActionButtonProps {
 
 function Dots(): ReactNode {
   return (
-    <span
+    <Box
+      component="span"
       aria-hidden
       data-busy="dots"
-      style={{
+      sx={{
         display: 'inline-flex',
         width: 40,
         height: 20,
@@ -32,34 +33,36 @@ function Dots(): ReactNode {
       }}
     >
       {[0, 0.2, 0.4].map((offset) => (
-        <span
+        <Box
+          component="span"
           key={offset}
-          style={{
+          sx={{
             width: 10,
             height: 10,
             borderRadius: '50%',
-            background: '#fff',
+            bgcolor: 'common.white',
             animation: 'dot-pulse 1.4s ease-in-out infinite',
             animationDelay: `${offset * 1.4}s`,
           }}
         />
       ))}
-    </span>
+    </Box>
   );
 }
 
 function Ring({ color }: { color: string }): ReactNode {
   return (
-    <span
+    <Box
+      component="span"
       aria-hidden
       data-busy="ring"
-      style={{
+      sx={{
         display: 'inline-block',
         width: 20,
         height: 20,
-        boxSizing: 'border-box',
         borderRadius: '50%',
-        border: `2px solid ${color}`,
+        border: '2px solid',
+        borderColor: color,
         borderRightColor: 'transparent',
         animation: 'spin 1.2s linear infinite',
       }}
@@ -72,30 +75,27 @@ export function ActionButton({
   label,
   onPressed,
   color,
-  labelStyle,
+  labelColor,
   height,
   elevation = 0,
   busy = false,
   dotsWhenBusy = false,
 }: ActionButtonProps): ReactNode {
   const enabled = onPressed !== undefined;
-  const text: CSSProperties = enabled
-    ? { fontFamily: 'Nunito, sans-serif', ...labelStyle }
-    : {
-        fontFamily: 'Nunito, sans-serif',
-        fontWeight: 700,
-        fontSize: 16,
-        color: argbToCss(colors.disabledLabel),
-      };
+  const text = (
+    <Typography variant="buttonLabel" sx={{ color: enabled ? labelColor : 'text.disabled' }}>
+      {label}
+    </Typography>
+  );
   let content: ReactNode;
-  if (!busy) content = <span style={text}>{label}</span>;
+  if (!busy) content = text;
   else if (dotsWhenBusy) content = <Dots />;
   else
     content = (
       <>
-        <Ring color={enabled ? '#fff' : argbToCss(colors.disabledLabel)} />
-        <span style={{ width: 10 }} />
-        <span style={text}>{label}</span>
+        <Ring color={enabled ? 'common.white' : 'text.disabled'} />
+        <Box component="span" sx={{ width: 10 }} />
+        {text}
       </>
     );
   return (
@@ -104,16 +104,13 @@ export function ActionButton({
       onClick={onPressed}
       aria-label={label}
       aria-busy={busy || undefined}
-      style={{
+      sx={{
         width: '100%',
         height: height ?? 'calc(48px + env(safe-area-inset-bottom, 0px) / 4)',
-        borderRadius: 8,
-        border: 'none',
-        background: enabled
-          ? color !== undefined
-            ? argbToCss(color)
-            : 'transparent'
-          : argbToCss(colors.lightBorder),
+        // A button keeps its height in a column that is too short for it.
+        flexShrink: 0,
+        borderRadius: 1,
+        bgcolor: enabled ? (color ?? 'transparent') : 'app.lightBorder',
         boxShadow:
           enabled && elevation > 0
             ? `0 ${elevation}px ${elevation * 2}px rgba(0, 0, 0, 0.24)`

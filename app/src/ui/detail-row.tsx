@@ -1,12 +1,13 @@
 import { Document20Regular } from '@fluentui/react-icons/svg/document';
+import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import type { CSSProperties, ReactNode } from 'react';
+import { useTheme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
 import type { Platform } from '../platform/ports';
 import type { Navigator } from '../navigation/navigator';
 import { useServices } from '../navigation/services';
 import { getActiveRole, isDecidingOfficer } from '../session/active-role';
-import { argbToCss } from '../platform/argb';
-import { colors } from './colors';
 import { showToast } from '../platform/toast';
 import { showWaiting } from './waiting-dialog';
 
@@ -38,18 +39,8 @@ export interface DetailRowProps {
   onConfirm?: (target: DecisionTarget) => void;
 }
 
-const SLATE = argbToCss(colors.darkText);
-const BLUE = 'rgb(49, 130, 206)';
-const SEPARATOR = argbToCss(colors.cardGrey);
-const FONT = 'Nunito, sans-serif';
-
-const text = (style: CSSProperties): CSSProperties => ({
-  margin: 0,
-  fontFamily: FONT,
-  whiteSpace: 'pre-wrap',
-  overflowWrap: 'anywhere',
-  ...style,
-});
+/** Texts of a row keep their line breaks and wrap anywhere. */
+const wrapping = { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' } as const;
 
 /** The status line of a report status: rejected, waiting, or approved for anything else. */
 export function statusLine(value: string | undefined): string {
@@ -85,38 +76,48 @@ function TextColumn({ label, marker, value, note }: DetailRowProps): ReactNode {
   if (marker === 'qr') {
     return (
       <>
-        <p style={text({ fontWeight: 700, fontSize: 26, color: '#000' })}>{label}</p>
-        <div style={{ height: 8 }} />
-        <p style={text({ fontWeight: 600, fontSize: 18, color: BLUE })}>{value}</p>
+        <Typography variant="qrLabel" sx={{ ...wrapping, color: 'common.black' }}>
+          {label}
+        </Typography>
+        <Box sx={{ height: 8 }} />
+        <Typography variant="qrValue" sx={{ ...wrapping, color: 'app.statusBlue' }}>
+          {value}
+        </Typography>
       </>
     );
   }
   return (
     <>
-      <p style={text({ fontWeight: 700, fontSize: 14, color: SLATE })}>{label}</p>
-      <div style={{ height: 8 }} />
+      <Typography variant="detailLabel" sx={{ ...wrapping, color: 'text.primary' }}>
+        {label}
+      </Typography>
+      <Box sx={{ height: 8 }} />
       {marker === 'ada' ? (
         <>
-          <p style={text({ fontWeight: 600, fontSize: 14, color: BLUE })}>{statusLine(value)}</p>
+          <Typography variant="detailStatus" sx={{ ...wrapping, color: 'app.statusBlue' }}>
+            {statusLine(value)}
+          </Typography>
           {note !== undefined && note !== '' && (
-            <p
-              style={text({
-                fontWeight: 400,
-                fontSize: 12,
-                color: argbToCss(colors.greyText),
+            <Typography
+              variant="detailNote"
+              sx={{
+                ...wrapping,
+                color: 'text.secondary',
                 display: '-webkit-box',
                 WebkitLineClamp: 4,
                 WebkitBoxOrient: 'vertical',
                 overflow: 'hidden',
-              })}
+              }}
             >
               {note}
-            </p>
+            </Typography>
           )}
         </>
       ) : (
         value !== undefined && (
-          <p style={text({ fontWeight: 400, fontSize: 16, color: SLATE })}>{value}</p>
+          <Typography variant="detailValue" sx={{ ...wrapping, color: 'text.primary' }}>
+            {value}
+          </Typography>
         )
       )}
     </>
@@ -131,49 +132,49 @@ function TextColumn({ label, marker, value, note }: DetailRowProps): ReactNode {
  */
 export function DetailRow(props: DetailRowProps): ReactNode {
   const { navigator, platform } = useServices();
+  const { palette } = useTheme();
   const { marker, value, showLinkButton = false, link, reportId, pushToken, onConfirm } = props;
   const confirmable = marker === 'ada' && value === 'pending' && isDecidingOfficer(getActiveRole());
   return (
-    <div style={{ display: 'flex', alignItems: 'center' }}>
-      <div style={{ flex: 1, minWidth: 0 }}>
+    <Box sx={{ display: 'flex', alignItems: 'center' }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
         <TextColumn {...props} />
-        <div style={{ height: 16 }} />
-        <div role="separator" style={{ height: 1, background: SEPARATOR }} />
-        <div style={{ height: 16 }} />
-      </div>
+        <Box sx={{ height: 16 }} />
+        <Box role="separator" sx={{ height: '1px', bgcolor: 'app.cardGrey' }} />
+        <Box sx={{ height: 16 }} />
+      </Box>
       {showLinkButton && (
         <ButtonBase
           aria-label="Buka dokumen"
           onClick={() => void openDocumentLink(navigator, platform, link)}
-          style={{
-            marginLeft: 16,
+          sx={{
+            marginLeft: 2,
             width: 40,
             height: 40,
-            borderRadius: 8,
-            background: argbToCss(colors.actionDark),
+            borderRadius: 1,
+            bgcolor: 'primary.main',
             flexShrink: 0,
           }}
         >
-          <Document20Regular fontSize={20} color="#fff" />
+          <Document20Regular fontSize={20} color={palette.common.white} />
         </ButtonBase>
       )}
       {confirmable && (
         <ButtonBase
           onClick={() => onConfirm?.({ reportId, pushToken })}
-          style={{
-            marginInline: 16,
+          sx={{
+            marginInline: 2,
             padding: '8px 12px',
-            borderRadius: 8,
-            background: argbToCss(colors.actionDark),
-            color: '#fff',
-            fontFamily: FONT,
-            fontSize: 14,
+            borderRadius: 1,
+            bgcolor: 'primary.main',
+            color: 'common.white',
+            typography: 'smallButtonLabel',
             flexShrink: 0,
           }}
         >
           Konfirmasi
         </ButtonBase>
       )}
-    </div>
+    </Box>
   );
 }

@@ -1,13 +1,13 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import notFound from '../assets/images/img/notfound.png';
-import { argbToCss } from '../platform/argb';
-import { colors } from './colors';
 
 /** A picture and a message for a list without entries. */
 export function EmptyState({ message }: { message: string }): ReactNode {
   return (
-    <div
-      style={{
+    <Box
+      sx={{
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -15,22 +15,16 @@ export function EmptyState({ message }: { message: string }): ReactNode {
         textAlign: 'center',
       }}
     >
-      <img
+      <Box
+        component="img"
         src={notFound}
         alt=""
-        style={{ width: '100%', aspectRatio: '4 / 3', objectFit: 'contain' }}
+        sx={{ width: '100%', aspectRatio: '4 / 3', objectFit: 'contain' }}
       />
-      <div style={{ height: 8 }} />
-      <div
-        style={{
-          fontFamily: 'Nunito, sans-serif',
-          fontWeight: 700,
-          fontSize: 16,
-          color: argbToCss(colors.actionDark),
-        }}
-      >
+      <Box sx={{ height: 8 }} />
+      <Typography variant="emptyMessage" component="div" sx={{ color: 'primary.main' }}>
         {message}
-      </div>
-    </div>
+      </Typography>
+    </Box>
   );
 }

@@ -1,6 +1,13 @@
-import { useState, type ComponentType, type ReactNode, type Ref } from 'react';
-import { argbToCss } from '../platform/argb';
-import { colors } from './colors';
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
+import {
+  useState,
+  type ChangeEvent,
+  type ComponentType,
+  type KeyboardEvent,
+  type ReactNode,
+  type Ref,
+} from 'react';
 
 export interface FormInputProps {
   /** Accessible name; the hint shows inside the empty input. */
@@ -20,9 +27,9 @@ export interface FormInputProps {
   action?: 'next' | 'done';
   onAction?: () => void;
   error?: string | undefined;
-  /** ARGB border colours when they differ from the usual ones. */
-  restingBorder?: number;
-  focusedBorder?: number;
+  /** Border colours (palette tokens) when they differ from the usual ones. */
+  restingBorder?: string;
+  focusedBorder?: string;
   inputRef?: Ref<HTMLInputElement>;
   onFocusChange?: (focused: boolean) => void;
   autoComplete?: string;
@@ -45,32 +52,36 @@ export function FormInput({
   action,
   onAction,
   error,
-  restingBorder = colors.lightBorder,
-  focusedBorder = colors.focusBlue,
+  restingBorder = 'app.lightBorder',
+  focusedBorder = 'app.focusBlue',
   inputRef,
   onFocusChange,
   autoComplete,
   autoCapitalize,
 }: FormInputProps): ReactNode {
+  const { palette } = useTheme();
   const [focused, setFocused] = useState(false);
-  const border = error ? colors.warning : focused ? focusedBorder : restingBorder;
+  const border = error ? 'warning.main' : focused ? focusedBorder : restingBorder;
   const below = error !== undefined || counter;
   return (
-    <div style={{ fontFamily: 'Nunito, sans-serif' }}>
-      <div
-        style={{
+    <div>
+      <Box
+        sx={{
           display: 'flex',
           alignItems: 'center',
-          gap: 8,
-          border: `1px solid ${argbToCss(border)}`,
-          outline: focused || error ? `1px solid ${argbToCss(border)}` : 'none',
-          borderRadius: 4,
+          gap: 1,
+          border: '1px solid',
+          borderColor: border,
+          outline: focused || error ? '1px solid' : 'none',
+          outlineColor: border,
+          borderRadius: 0.5,
           padding: '0 8px',
-          background: '#fff',
+          bgcolor: 'common.white',
         }}
       >
-        {Leading && <Leading fontSize={20} color={argbToCss(colors.darkText)} />}
-        <input
+        {Leading && <Leading fontSize={20} color={palette.text.primary} />}
+        <Box
+          component="input"
           ref={inputRef}
           aria-label={label}
           aria-invalid={error ? true : undefined}
@@ -82,7 +93,7 @@ export function FormInput({
           autoComplete={autoComplete}
           autoCapitalize={autoCapitalize}
           maxLength={maxLength}
-          onChange={(event) => onChange(event.target.value)}
+          onChange={(event: ChangeEvent<HTMLInputElement>) => onChange(event.target.value)}
           onFocus={() => {
             setFocused(true);
             onFocusChange?.(true);
@@ -91,48 +102,46 @@ export function FormInput({
             setFocused(false);
             onFocusChange?.(false);
           }}
-          onKeyDown={(event) => {
+          onKeyDown={(event: KeyboardEvent<HTMLInputElement>) => {
             if (event.key !== 'Enter') return;
             event.preventDefault();
             if (action === 'done') event.currentTarget.blur();
             onAction?.();
           }}
           className="form-input"
-          style={{
+          sx={{
             flex: 1,
             minWidth: 0,
             border: 'none',
             outline: 'none',
             padding: '12px 0',
-            fontFamily: 'Nunito, sans-serif',
-            fontSize: 16,
-            fontWeight: 400,
-            color: argbToCss(colors.darkText),
-            caretColor: argbToCss(colors.focusBlue),
-            background: 'transparent',
+            typography: 'controlText',
+            color: 'text.primary',
+            caretColor: palette.app.focusBlue,
+            bgcolor: 'transparent',
           }}
         />
         {trailing}
-      </div>
+      </Box>
       {below && (
-        <div
-          style={{
+        <Box
+          sx={{
             display: 'flex',
             justifyContent: 'space-between',
             padding: '4px 12px 0',
-            fontSize: 12,
+            typography: 'inputNote',
             minHeight: 16,
           }}
         >
-          <span role={error ? 'alert' : undefined} style={{ color: argbToCss(colors.warning) }}>
+          <Box component="span" role={error ? 'alert' : undefined} sx={{ color: 'warning.main' }}>
             {error ?? ''}
-          </span>
+          </Box>
           {counter && maxLength !== undefined && (
-            <span style={{ color: argbToCss(colors.greyText) }}>
+            <Box component="span" sx={{ color: 'text.secondary' }}>
               {value.length}/{maxLength}
-            </span>
+            </Box>
           )}
-        </div>
+        </Box>
       )}
     </div>
   );

@@ -1,9 +1,9 @@
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import type { CSSProperties, ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
 import type { Navigator } from '../navigation/navigator';
-import { argbToCss } from '../platform/argb';
-import { colors } from './colors';
 
 export const BAR_SLIDE_MS = 1000;
 export const BAR_STAY_MS = 2000;
@@ -17,40 +17,37 @@ export interface MessageBarOptions {
 }
 
 function MessageBarView({ text, success }: { text: string; success: boolean }): ReactNode {
-  const textStyle: CSSProperties = success
-    ? { fontWeight: 600, fontSize: 14, color: argbToCss(colors.success) }
-    : { fontWeight: 500, fontSize: 14, color: argbToCss(colors.darkText2) };
   const Icon = success ? CheckCircle : InfoOutlined;
   return (
-    <div
+    <Box
       role="alert"
       data-variant={success ? 'success' : 'warning'}
       dir="ltr"
-      style={{
+      sx={{
         position: 'absolute',
         top: 0,
         left: 0,
         right: 0,
-        margin: 8,
-        padding: 16,
-        background: '#fff',
-        borderRadius: 16,
-        boxShadow: `0 0 4px ${argbToCss(colors.shadowGrey)}`,
+        margin: 1,
+        padding: 2,
+        bgcolor: 'common.white',
+        borderRadius: 2,
+        boxShadow: (theme) => `0 0 4px ${theme.palette.app.shadowGrey}`,
         display: 'flex',
         alignItems: 'center',
-        gap: 12,
-        fontFamily: 'Nunito, sans-serif',
+        gap: 1.5,
       }}
     >
       <Icon
-        sx={{
-          fontSize: 28,
-          color: argbToCss(success ? colors.success : colors.warning),
-          flexShrink: 0,
-        }}
+        sx={{ fontSize: 28, color: success ? 'success.main' : 'warning.main', flexShrink: 0 }}
       />
-      <span style={{ ...textStyle, whiteSpace: 'pre-wrap' }}>{text}</span>
-    </div>
+      <Typography
+        variant={success ? 'barTextSuccess' : 'barText'}
+        sx={{ color: success ? 'success.main' : 'app.darkText2', whiteSpace: 'pre-wrap' }}
+      >
+        {text}
+      </Typography>
+    </Box>
   );
 }
 

@@ -1,6 +1,6 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { argbToCss } from '../platform/argb';
-import { colors } from './colors';
 import { TitleBar } from './title-bar';
 
 /** A screen that is still being built: its title bar and a short note. */
@@ -12,18 +12,11 @@ export function PlaceholderScreen({
   onBack?: () => void;
 }): ReactNode {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'common.white' }}>
       <TitleBar title={title} {...(onBack ? { onBack } : {})} />
-      <p
-        style={{
-          margin: 24,
-          fontFamily: 'Nunito, sans-serif',
-          fontSize: 16,
-          color: argbToCss(colors.greyText),
-        }}
-      >
+      <Typography sx={{ margin: 3, color: 'text.secondary' }}>
         Halaman ini sedang disiapkan.
-      </p>
-    </div>
+      </Typography>
+    </Box>
   );
 }

@@ -1,49 +1,45 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { argbToCss } from '../platform/argb';
-import { colors } from './colors';
 
 export interface TitleBarProps {
   title: string;
-  /** ARGB; white by default. */
-  background?: number;
+  /** A palette token or CSS colour; white by default. */
+  background?: string;
   /** When given, a back arrow at the start runs it. */
   onBack?: () => void;
 }
 
 /** The top bar of the inner screens, at the standard toolbar height. */
-export function TitleBar({ title, background = colors.white, onBack }: TitleBarProps): ReactNode {
+export function TitleBar({ title, background = 'common.white', onBack }: TitleBarProps): ReactNode {
   return (
-    <header
-      style={{
+    <Box
+      component="header"
+      sx={{
         display: 'flex',
         alignItems: 'center',
         minHeight: 56,
-        paddingInline: onBack ? 4 : 16,
-        background: argbToCss(background),
+        paddingInline: onBack ? 0.5 : 2,
+        bgcolor: background,
         flexShrink: 0,
       }}
     >
       {onBack && (
-        <IconButton aria-label="Kembali" onClick={onBack} sx={{ color: '#000', mr: 1 }}>
+        <IconButton
+          aria-label="Kembali"
+          onClick={onBack}
+          sx={[{ color: 'common.black', mr: 1 }, (theme) => theme.mixins.touchTarget]}
+        >
           <ArrowBack sx={{ '[dir=rtl] &': { transform: 'scaleX(-1)' } }} />
         </IconButton>
       )}
       {title !== '' && (
-        <h1
-          style={{
-            margin: 0,
-            padding: 0,
-            fontFamily: 'Nunito, sans-serif',
-            fontWeight: 700,
-            fontSize: 24,
-            color: argbToCss(colors.darkText),
-          }}
-        >
+        <Typography variant="title" sx={{ padding: 0, color: 'text.primary' }}>
           {title}
-        </h1>
+        </Typography>
       )}
-    </header>
+    </Box>
   );
 }

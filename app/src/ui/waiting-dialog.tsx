@@ -1,9 +1,9 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
 import { useEffect, type ReactNode } from 'react';
 import logo from '../assets/images/png/tamorin.png';
 import type { Navigator, StackEntry } from '../navigation/navigator';
 import { useBackHandler, useEntry } from '../navigation/stack-view';
-import { argbToCss } from '../platform/argb';
-import { colors } from './colors';
 
 export const WAITING_MS = 1000;
 
@@ -18,10 +18,10 @@ function WaitingDialogView(): ReactNode {
     return () => clearTimeout(timer);
   }, [navigator, entry]);
   return (
-    <div
+    <Box
       role="dialog"
       aria-label="Mohon Tunggu"
-      style={{
+      sx={{
         position: 'absolute',
         inset: 0,
         display: 'flex',
@@ -31,64 +31,65 @@ function WaitingDialogView(): ReactNode {
         pointerEvents: 'none',
       }}
     >
-      <div
-        style={{
+      <Box
+        sx={{
           width: 'calc(100% * 5 / 3 / 3)',
           aspectRatio: '1 / 1',
-          borderRadius: 18,
+          borderRadius: '18px',
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
           justifyContent: 'center',
         }}
       >
-        <div
-          style={{
+        <Box
+          sx={{
             position: 'relative',
-            background: '#fff',
+            bgcolor: 'common.white',
             borderRadius: '50%',
-            padding: 6,
+            padding: '6px',
             width: 47,
             height: 47,
           }}
         >
-          <span
+          <Box
+            component="span"
             aria-hidden
-            style={{
+            sx={{
               position: 'absolute',
               inset: 6,
-              boxSizing: 'border-box',
               borderRadius: '50%',
-              border: `3px solid ${argbToCss(colors.spinnerRed)}`,
+              border: '3px solid',
+              borderColor: 'app.spinnerRed',
               borderRightColor: 'transparent',
               animation: 'spin 1.2s linear infinite',
             }}
           />
-          <img
+          <Box
+            component="img"
             src={logo}
             alt=""
             width={25}
             height={25}
-            style={{ position: 'absolute', left: 17, top: 17 }}
+            sx={{ position: 'absolute', left: 17, top: 17 }}
           />
-        </div>
-        <div style={{ height: 16 }} />
-        <div
-          style={{
-            background: '#fff',
-            borderRadius: 10,
+        </Box>
+        <Box sx={{ height: 16 }} />
+        <Typography
+          variant="waitingLabel"
+          component="div"
+          sx={{
+            bgcolor: 'common.white',
+            borderRadius: '10px',
             padding: '2px 8px',
-            fontFamily: 'Nunito, sans-serif',
-            fontWeight: 700,
-            fontSize: 14,
-            color: argbToCss(colors.darkText2),
+            color: 'app.darkText2',
             textAlign: 'center',
           }}
         >
           Mohon Tunggu
-        </div>
-      </div>
-    </div>
+        </Typography>
+      </Box>
+    </Box>
   );
 }
 
