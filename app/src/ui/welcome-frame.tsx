@@ -1,8 +1,7 @@
+import Box from '@mui/material/Box';
 import { Children, type ReactNode } from 'react';
 import titleImage from '../assets/images/png/titleatas.png';
 import logo from '../assets/images/png/tamorin.png';
-import { argbToCss } from '../platform/argb';
-import { colors } from './colors';
 
 export interface WelcomeFrameProps {
   /** Opacity of the light grey background: 0.2 on the splash and intro pages, 1 elsewhere. */
@@ -37,17 +36,17 @@ export function WelcomeFrame({
 }: WelcomeFrameProps): ReactNode {
   const items = Children.toArray(children);
   return (
-    <div style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-      <div
-        style={{
+    <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+      <Box
+        sx={{
           position: 'absolute',
           inset: 0,
-          background: argbToCss(colors.welcomeGrey),
+          bgcolor: 'app.welcomeGrey',
           opacity: backgroundOpacity,
         }}
       />
-      <div
-        style={{
+      <Box
+        sx={{
           position: 'absolute',
           top: 0,
           left: 0,
@@ -58,28 +57,34 @@ export function WelcomeFrame({
           alignItems: 'center',
         }}
       >
-        <div style={{ height: topGap }} />
-        <img src={titleImage} alt="TAMORIN" style={{ width: '100%', display: 'block' }} />
-        <img
+        <Box sx={{ height: topGap }} />
+        <Box
+          component="img"
+          src={titleImage}
+          alt="TAMORIN"
+          sx={{ width: '100%', display: 'block' }}
+        />
+        <Box
+          component="img"
           src={logo}
           alt=""
-          style={{ width: 88, height: 88, objectFit: 'cover', display: 'block' }}
+          sx={{ width: 88, height: 88, objectFit: 'cover', display: 'block' }}
         />
-        <div style={{ height: 24 }} />
-      </div>
-      <div
-        style={{
+        <Box sx={{ height: 24 }} />
+      </Box>
+      <Box
+        sx={{
           position: 'absolute',
           left: 0,
           right: 0,
           bottom: 0,
           height: '40%',
-          background: '#fff',
+          bgcolor: 'common.white',
         }}
       />
-      <div
+      <Box
         className="welcome-panel"
-        style={{
+        sx={{
           position: 'absolute',
           left: 16,
           right: 16,
@@ -91,22 +96,22 @@ export function WelcomeFrame({
         }}
       >
         {above}
-        <div
-          style={{
+        <Box
+          sx={{
             marginTop: 'auto',
-            background: '#fff',
+            bgcolor: 'common.white',
             borderTopLeftRadius: 16,
             borderTopRightRadius: 16,
-            paddingInline: sheetPadding,
+            paddingInline: `${sheetPadding}px`,
           }}
         >
           {items.map((item, i) => (
-            <div key={i} className="stagger-item" style={{ animationDelay: `${i * STAGGER_MS}ms` }}>
+            <Box key={i} className="stagger-item" sx={{ animationDelay: `${i * STAGGER_MS}ms` }}>
               {item}
-            </div>
+            </Box>
           ))}
-        </div>
-      </div>
-    </div>
+        </Box>
+      </Box>
+    </Box>
   );
 }
