@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { databaseFileName } from '../server/src/db/database';
-import { reportBody } from '../server/src/test-support';
+import { reportBody } from '../server/src/testing/test-server';
 
 const creations = 1000;
 const clients = 8;

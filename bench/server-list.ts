@@ -15,7 +15,7 @@ import SqliteDatabase from 'better-sqlite3';
 import Fastify from 'fastify';
 import { buildApp } from '../server/src/app';
 import { databaseFileName, openDatabase } from '../server/src/db/database';
-import { testSettings } from '../server/src/test-support';
+import { testSettings } from '../server/src/testing/test-server';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? '6');
 const reportCount = 100_000;

@@ -2,7 +2,7 @@ import { generateKeyPairSync } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { tempDir } from './test-support';
+import { tempDir } from './testing/test-server';
 import { defaultAppDir, loadSettings, SettingsError } from './settings';
 
 describe('loadSettings', () => {

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/database';
-import { citizen, login, register, startTestServer, tempDir } from '../test-support';
+import { citizen, login, register, startTestServer, tempDir } from '../testing/test-server';
 import { runOfficerCommand } from './officer-command';
 
 const dirs: string[] = [];

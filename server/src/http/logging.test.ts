@@ -12,7 +12,7 @@ import {
   send,
   startTestServer,
   type TestServer,
-} from '../test-support';
+} from '../testing/test-server';
 import { serverLogger } from './log-options';
 
 let server: TestServer;

@@ -8,7 +8,7 @@ import {
   register,
   startTestServer,
   type TestServer,
-} from '../test-support';
+} from '../testing/test-server';
 
 // The JSON types the app's login decoder accepts, held strictly: a number where text is
 // expected (or the reverse) fails.

@@ -12,7 +12,7 @@ import {
   staffToken,
   startTestServer,
   type TestServer,
-} from '../test-support';
+} from '../testing/test-server';
 
 let server: TestServer;
 const streams: http.ClientRequest[] = [];

@@ -19,7 +19,7 @@ import {
   tinyPng,
   upload,
   type TestServer,
-} from '../test-support';
+} from '../testing/test-server';
 import { pdfPages, readQrFromPdf } from '../certificates/pdf-reading';
 import { maxUploadBytes } from './reports';
 
@@ -292,7 +292,7 @@ describe('uploads', () => {
       payload: '{}',
     });
     expect(res.statusCode).toBe(415);
-    const { payload, headers } = await import('../test-support').then((m) =>
+    const { payload, headers } = await import('../testing/test-server').then((m) =>
       m.multipartBody('IMG_1.jpg', imageBytes('jpg'), 'photo'),
     );
     const wrongPart = await server.app.inject({

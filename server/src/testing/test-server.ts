@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { saveOfficer, type CommandLineRole } from './accounts/officers';
-import { buildApp, outboxFolder, type AppOptions } from './app';
-import { openDatabase, type Db } from './db/database';
-import { readOutbox } from './mail/outbox';
-import type { Mail } from './mail/mailer';
-import type { Settings } from './settings';
+import { saveOfficer, type CommandLineRole } from '../accounts/officers';
+import { buildApp, outboxFolder, type AppOptions } from '../app';
+import { openDatabase, type Db } from '../db/database';
+import { readOutbox } from '../mail/outbox';
+import type { Mail } from '../mail/mailer';
+import type { Settings } from '../settings';
 
 /** A clock the test moves by hand. */
 export class TestClock {
