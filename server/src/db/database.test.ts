@@ -60,7 +60,11 @@ describe('openDatabase', () => {
       const applied = await sql<{ name: string }>`select name from kysely_migration`.execute(
         second,
       );
-      expect(applied.rows.map((r) => r.name)).toEqual(['0001_accounts', '0002_reports']);
+      expect(applied.rows.map((r) => r.name)).toEqual([
+        '0001_accounts',
+        '0002_reports',
+        '0003_token_use_and_code_clients',
+      ]);
     } finally {
       await second.destroy();
     }

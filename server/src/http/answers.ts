@@ -39,6 +39,14 @@ export const Phrase = {
   tooLarge: 'Data terlalu besar',
   unsupportedType: 'Format data tidak didukung',
   serverError: 'Terjadi kesalahan pada server',
+  textTooLong: 'Isian terlalu panjang',
+  officerRecovery: 'Akun petugas tidak dapat dipulihkan di sini, silakan hubungi administrator',
+  officerRemoval: 'Akun petugas tidak dapat dihapus, silakan hubungi administrator',
+  signatureDimensions: 'Tanda tangan maksimal 4096 x 4096 piksel',
+  oneFilePerUpload: 'Satu unggahan hanya untuk satu file',
+  uploadBusy: 'Unggahan lain masih berjalan, silakan coba lagi',
+  tooManyReports: 'Batas laporan tercapai, silakan coba lagi besok',
+  serverBusy: 'Server sedang sibuk, silakan coba lagi',
 } as const;
 
 /** A failure answer: its HTTP status and the reason phrase that is also the envelope's message. */
@@ -84,6 +92,11 @@ export function sendFailure(reply: FastifyReply, statusCode: number, phrase: str
   return reply.code(statusCode).type('application/json; charset=utf-8').send(body);
 }
 
+/** Whether a refusal is about a text beyond its maximum length. */
+export function tooLong(error: z.ZodError): boolean {
+  return error.issues.some((issue) => issue.code === 'too_big' && issue.origin === 'string');
+}
+
 /** Parses a request body, answering 422 with `phrase` when it does not fit. */
 export function parseBody<T extends z.ZodType>(
   schema: T,
@@ -91,6 +104,6 @@ export function parseBody<T extends z.ZodType>(
   phrase: string = Phrase.invalidData,
 ): z.infer<T> {
   const result = schema.safeParse(body);
-  if (!result.success) throw new ApiError(422, phrase);
+  if (!result.success) throw new ApiError(422, tooLong(result.error) ? Phrase.textTooLong : phrase);
   return result.data;
 }

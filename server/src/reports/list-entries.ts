@@ -48,8 +48,11 @@ export class ListEntries {
     }
   }
 
-  /** The JSON array of the list entries of `ids`, in that order. */
-  json(ids: number[]): string {
+  /**
+   * The JSON array of the list entries of `ids`, in that order. The deciding officer is named in
+   * full for officers, and by name only for a reporter.
+   */
+  json(ids: number[], forOfficer: boolean): string {
     const missing = ids.filter((id) => !this.entries.has(id));
     if (missing.length > 0) this.load(missing);
     const found: [number, Entry][] = [];
@@ -62,10 +65,11 @@ export class ListEntries {
       if (entry.decider !== null) accountIds.add(entry.decider);
     }
     const accounts = this.reader.accountJson(accountIds);
+    const deciders = forOfficer ? accounts : this.reader.accountJson(accountIds, true);
     const items = found.map(([id, entry]) => {
       const reporter =
         entry.reporter === null ? emptyAccount : (accounts.get(entry.reporter) ?? emptyAccount);
-      const decider = entry.decider === null ? null : (accounts.get(entry.decider) ?? null);
+      const decider = entry.decider === null ? null : (deciders.get(entry.decider) ?? null);
       const file = entry.certificate === null ? null : this.links.link(entry.certificate);
       return (
         `{"id":${id},"created_by":${reporter},"approved_by":${decider ?? 'null'},` +

@@ -207,23 +207,80 @@ describe('login', () => {
   });
 });
 
-describe('the per-address limit', () => {
-  it('refuses a client address after its own, looser number of failures across accounts', async () => {
+describe('failed logins of others', () => {
+  const tryFrom = (remoteAddress: string, nik: string, password = 'salah-sekali') =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/v1/login',
+      remoteAddress,
+      payload: { nik, password, fcm_token: null },
+    });
+
+  it('bar only their own address, never the owner elsewhere', async () => {
+    await register(server.app);
+    for (let i = 0; i < 10; i += 1) {
+      expect((await tryFrom('10.9.9.9', citizen.nik)).statusCode).toBe(401);
+    }
+    expect((await tryFrom('10.9.9.9', citizen.nik, citizen.password)).statusCode).toBe(429);
+    expect((await tryFrom('10.0.0.8', citizen.nik, citizen.password)).statusCode).toBe(200);
+  });
+
+  it('slow the logins of a NIK once many addresses failed, without barring its owner', async () => {
+    await register(server.app);
+    for (let i = 0; i < 20; i += 1) {
+      expect((await tryFrom(`10.1.0.${i}`, citizen.nik)).statusCode).toBe(401);
+    }
+    expect(server.sleeps).toEqual([]);
+    expect((await tryFrom('10.0.0.8', citizen.nik, citizen.password)).statusCode).toBe(200);
+    expect(server.sleeps).toEqual([2000]);
+  });
+
+  it('slow, not bar, an address shared by many after its own number of failures', async () => {
     await server.close();
     server = await startTestServer({ limits: { loginFailuresPerClient: 3 } });
     await register(server.app);
-    const tryFrom = (remoteAddress: string, nik: string, password = 'salah-sekali') =>
+    for (const nik of ['1000000000000001', '1000000000000002', '1000000000000003']) {
+      expect((await tryFrom('10.0.0.7', nik)).statusCode).toBe(401);
+    }
+    expect((await tryFrom('10.0.0.7', citizen.nik, citizen.password)).statusCode).toBe(200);
+    expect(server.sleeps).toEqual([2000]);
+  });
+});
+
+describe('the client address behind a proxy', () => {
+  it('is the forwarded one only from a trusted proxy', async () => {
+    await server.close();
+    server = await startTestServer({ settings: { trustProxy: ['127.0.0.1'] } });
+    await register(server.app);
+    const viaProxy = (remoteAddress: string, forwarded: string, password = 'salah-sekali') =>
       server.app.inject({
         method: 'POST',
         url: '/api/v1/login',
         remoteAddress,
-        payload: { nik, password, fcm_token: null },
+        headers: { 'x-forwarded-for': forwarded },
+        payload: { nik: citizen.nik, password, fcm_token: null },
       });
-    for (const nik of ['1000000000000001', '1000000000000002', '1000000000000003']) {
-      expect((await tryFrom('10.0.0.7', nik)).statusCode).toBe(401);
+    for (let i = 0; i < 10; i += 1) await viaProxy('127.0.0.1', '203.0.113.9');
+    expect((await viaProxy('127.0.0.1', '203.0.113.9')).statusCode).toBe(429);
+    // Another client behind the same proxy is its own address.
+    expect((await viaProxy('127.0.0.1', '198.51.100.4', citizen.password)).statusCode).toBe(200);
+    // A header from anyone else is not believed: that client is its socket's address.
+    for (let i = 0; i < 10; i += 1) await viaProxy('10.5.5.5', `198.51.100.${i}`);
+    expect((await viaProxy('10.5.5.5', '198.51.100.77')).statusCode).toBe(429);
+  });
+});
+
+describe('registration', () => {
+  it('is limited per client address, since each try tells whether a NIK is taken', async () => {
+    await server.close();
+    server = await startTestServer({ limits: { registrationsPerClient: 10 } });
+    for (let i = 0; i < 10; i += 1) {
+      const nik = `32010101010100${String(i).padStart(2, '0')}`;
+      expect((await register(server.app, { nik })).statusCode).toBe(200);
     }
-    expect((await tryFrom('10.0.0.7', citizen.nik, citizen.password)).statusCode).toBe(429);
-    expect((await tryFrom('10.0.0.8', citizen.nik, citizen.password)).statusCode).toBe(200);
+    expect((await register(server.app, { nik: '3201010101010099' })).statusCode).toBe(429);
+    server.clock.advance(60 * 60_000);
+    expect((await register(server.app, { nik: '3201010101010099' })).statusCode).toBe(200);
   });
 });
 
