@@ -1,3 +1,4 @@
+import http from 'node:http';
 import path from 'node:path';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
@@ -10,6 +11,7 @@ import { FileLinks, loadLinkSecret } from './files/links';
 import { FileStore } from './files/store';
 import { ApiError, Phrase, sendFailure } from './http/answers';
 import { registerCors } from './http/cors';
+import { registerNoStore } from './http/no-store';
 import type { Mailer } from './mail/mailer';
 import { outboxMailer } from './mail/outbox';
 import { smtpMailer } from './mail/smtp';
@@ -84,14 +86,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     trustProxy: trustedProxies(settings.trustProxy),
-    requestTimeout: settings.requestTimeoutMs,
-    connectionTimeout: settings.idleTimeoutMs,
-    keepAliveTimeout: keepAliveTimeoutMs,
     // On close, idle keep-alive connections go at once; the rest get the shutdown's grace.
     forceCloseConnections: 'idle',
+    serverFactory: (handler) => {
+      const server = http.createServer(
+        {
+          requestTimeout: settings.requestTimeoutMs,
+          headersTimeout: Math.min(headersTimeoutMs, settings.requestTimeoutMs),
+          keepAliveTimeout: keepAliveTimeoutMs,
+          // How often the two time-outs above are enforced.
+          connectionsCheckingInterval: 1000,
+        },
+        handler,
+      );
+      server.setTimeout(settings.idleTimeoutMs);
+      server.maxConnections = settings.maxConnections;
+      return server;
+    },
   });
-  app.server.maxConnections = settings.maxConnections;
-  app.server.headersTimeout = Math.min(headersTimeoutMs, settings.requestTimeoutMs);
   const db = await openDatabase(settings.dataDir);
   const now = options.now ?? (() => new Date());
   const limits = { ...defaultLimits, tokenIdleMs: settings.tokenIdleMs, ...options.limits };
@@ -112,7 +124,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     );
     relay = {
       key: resolveRelayKey(settings),
-      hub: new WebPushHub(() => now().getTime()),
+      hub: new WebPushHub(() => now().getTime(), limits.eventStreamsPerToken),
       forwarder:
         settings.fcm === undefined ? undefined : new FcmForwarder(settings.fcm, now, options.fetch),
     };
@@ -180,6 +192,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   try {
     registerCors(app);
+    registerNoStore(app);
     registerHealthRoute(app, ctx);
     registerAccountRoutes(app, ctx);
     registerRecoveryRoutes(app, ctx);
