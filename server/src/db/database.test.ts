@@ -32,6 +32,23 @@ describe('openDatabase', () => {
     expect(fs.existsSync(path.join(dir, databaseFileName))).toBe(true);
   });
 
+  it('keeps the data folder and the database files to the owner, also those made more open before', async () => {
+    const mode = (file: string) => fs.statSync(file).mode & 0o777;
+    const dir = freshDir();
+    const file = path.join(dir, databaseFileName);
+    let db = await openDatabase(dir);
+    await sql`create table t (x)`.execute(db);
+    expect(mode(dir)).toBe(0o700);
+    for (const name of [file, `${file}-wal`, `${file}-shm`]) expect(mode(name), name).toBe(0o600);
+    await db.destroy();
+    // As an earlier version left them.
+    fs.chmodSync(dir, 0o755);
+    fs.chmodSync(file, 0o644);
+    db = await openDatabase(dir);
+    await db.destroy();
+    expect([mode(dir), mode(file)]).toEqual([0o700, 0o600]);
+  });
+
   it('keeps the data across a reopen and applies each migration once', async () => {
     const dir = freshDir();
     const first = await openDatabase(dir);

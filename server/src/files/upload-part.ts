@@ -62,14 +62,19 @@ async function peek(source: Readable, length: number): Promise<{ head: Buffer; a
 /** What the multipart reader throws for a body that breaks its own limits or its syntax. */
 function bodyRefusal(err: unknown): ApiError {
   if (err instanceof ApiError) return err;
-  const { code, statusCode } = (err ?? {}) as { code?: unknown; statusCode?: unknown };
+  const { code, statusCode, errno } = (err ?? {}) as {
+    code?: unknown;
+    statusCode?: unknown;
+    errno?: unknown;
+  };
   if (code === 'FST_FILES_LIMIT') return new ApiError(422, Phrase.oneFilePerUpload);
   if (statusCode === 413) return new ApiError(413, Phrase.tooLarge);
   if (typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500) {
     return new ApiError(statusCode, Phrase.badRequest);
   }
-  // System errors (a full disk, say) are the server's; the parser's own have no code.
-  if (typeof code === 'string' && /^E[A-Z]/.test(code)) throw err;
+  // System errors (a full disk, say) are the server's; the rest is a body that broke off or
+  // does not parse.
+  if (typeof errno === 'number') throw err;
   return new ApiError(400, Phrase.badRequest);
 }
 

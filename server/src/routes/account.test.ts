@@ -6,6 +6,7 @@ import {
   login,
   post,
   register,
+  staffToken,
   startTestServer,
   type TestServer,
 } from '../testing/test-server';
@@ -330,6 +331,34 @@ describe('logout and delete-current', () => {
     expect(res.statusCode).toBe(200);
   });
 
+  it('a HEAD request on logout ends nothing', async () => {
+    const token = await loggedIn();
+    const head = await server.app.inject({
+      method: 'HEAD',
+      url: '/api/v1/logout',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(head.statusCode).toBe(404);
+    expect((await call(server.app, 'GET', '/api/v1/logout', token)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['1', 403],
+    ['2', 403],
+    ['09', 200],
+  ])('delete-current of role %s answers %i', async (role, status) => {
+    const token = await staffToken(server, '3201010101019001', role as '1' | '2' | '09');
+    const answer = await call(server.app, 'DELETE', '/api/v1/delete-current', token);
+    expect(answer.statusCode).toBe(status);
+    const left = await (await server.db()).selectFrom('users').select('nik').execute();
+    expect(left.map((u) => u.nik)).toEqual(status === 200 ? [] : ['3201010101019001']);
+    if (status === 403) {
+      expect(answer.body.message).toBe(
+        'Akun petugas tidak dapat dihapus, silakan hubungi administrator',
+      );
+    }
+  });
+
   it('delete-current removes the login: its tokens stop working and the login is refused', async () => {
     const token = await loggedIn();
     const removed = await call(server.app, 'DELETE', '/api/v1/delete-current', token);
@@ -342,6 +371,41 @@ describe('logout and delete-current', () => {
     expect(audit.map((a) => a.action)).toContain('account_removed');
     // The NIK is free again.
     expect((await register(server.app)).statusCode).toBe(200);
+  });
+});
+
+describe('bearer tokens', () => {
+  it('expire after 30 days without use, and live on while they are used', async () => {
+    await register(server.app);
+    const used = strictLoginEnvelope.parse((await login(server.app)).body).data.token;
+    const idle = strictLoginEnvelope.parse((await login(server.app)).body).data.token;
+    for (let day = 0; day < 40; day += 5) {
+      server.clock.advance(5 * 24 * 60 * 60_000);
+      expect((await call(server.app, 'GET', '/api/v1/reports', used)).statusCode).toBe(200);
+    }
+    const expired = await call(server.app, 'GET', '/api/v1/reports', idle);
+    expect(expired.statusCode).toBe(401);
+    expect(expired.body.message).toBe('Sesi tidak valid, silakan login kembali');
+    const tokens = await (await server.db()).selectFrom('access_tokens').select('id').execute();
+    expect(tokens).toHaveLength(1);
+  });
+});
+
+describe('API answers', () => {
+  it('are never cached, failures included', async () => {
+    await register(server.app);
+    const token = strictLoginEnvelope.parse((await login(server.app)).body).data.token;
+    for (const res of [
+      await server.app.inject({
+        method: 'GET',
+        url: '/api/v1/reports',
+        headers: { authorization: `Bearer ${token}` },
+      }),
+      await server.app.inject({ method: 'GET', url: '/api/v1/reports' }),
+      await server.app.inject({ method: 'GET', url: '/api/v1/none' }),
+    ]) {
+      expect(res.headers['cache-control']).toBe('no-store');
+    }
   });
 });
 

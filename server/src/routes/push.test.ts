@@ -151,6 +151,17 @@ describe('browser clients of the push relay', () => {
   });
 });
 
+describe('push registration', () => {
+  it('hands out 30 tokens an hour to one client address', async () => {
+    server = await startTestServer();
+    const ask = (remoteAddress: string) =>
+      server.app.inject({ method: 'POST', url: '/push/web/register', remoteAddress });
+    for (let i = 0; i < 30; i += 1) expect((await ask('10.9.9.9')).statusCode).toBe(200);
+    expect((await ask('10.9.9.9')).statusCode).toBe(429);
+    expect((await ask('10.0.0.8')).statusCode).toBe(200);
+  });
+});
+
 describe('the relay send contract', () => {
   it("delivers the decision message to the reporter's browser in the shape phones get", async () => {
     server = await startTestServer();
