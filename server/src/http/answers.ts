@@ -75,14 +75,15 @@ export function sendSuccess(
   return reply.code(200).type('application/json; charset=utf-8').send(body);
 }
 
-/** A success answer whose "data" is already JSON text (built by a writer of its own). */
+/** A success answer whose "data" is already JSON, as UTF-8 pieces (built by a writer of its own). */
 export function sendSuccessJson(
   reply: FastifyReply,
   message: string,
-  dataJson: string,
+  dataJson: (string | Buffer)[],
 ): FastifyReply {
-  const text = `{"status":"success","message":${JSON.stringify(message)},"data":${dataJson}}`;
-  return reply.code(200).type('application/json; charset=utf-8').send(text);
+  const head = `{"status":"success","message":${JSON.stringify(message)},"data":`;
+  const parts = [head, ...dataJson, '}'].map((p) => (typeof p === 'string' ? Buffer.from(p) : p));
+  return reply.code(200).type('application/json; charset=utf-8').send(Buffer.concat(parts));
 }
 
 export function sendFailure(reply: FastifyReply, statusCode: number, phrase: string): FastifyReply {

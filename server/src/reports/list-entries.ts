@@ -5,8 +5,8 @@ interface Entry {
   reporter: number | null;
   decider: number | null;
   certificate: string | null;
-  /** The JSON of `entryColumns`, without braces. */
-  fields: string;
+  /** The JSON of `entryColumns`, without braces, encoded once. */
+  fields: Buffer;
 }
 
 const emptyAccount = '{"id":null,"name":null,"nik":null,"email":null}';
@@ -38,7 +38,7 @@ export class ListEntries {
         reporter,
         decider,
         certificate,
-        fields: JSON.stringify(values).slice(1, -1),
+        fields: Buffer.from(JSON.stringify(values).slice(1, -1), 'utf8'),
       });
     }
     // The oldest entries go first once there are too many.
@@ -49,10 +49,11 @@ export class ListEntries {
   }
 
   /**
-   * The JSON array of the list entries of `ids`, in that order. The deciding officer is named in
-   * full for officers, and by name only for a reporter.
+   * The JSON array of the list entries of `ids`, in that order, as the pieces of its UTF-8 text
+   * (the kept values are not encoded again). The deciding officer is named in full for
+   * officers, and by name only for a reporter.
    */
-  json(ids: number[], forOfficer: boolean): string {
+  json(ids: number[], forOfficer: boolean): Buffer[] {
     const missing = ids.filter((id) => !this.entries.has(id));
     if (missing.length > 0) this.load(missing);
     const found: [number, Entry][] = [];
@@ -66,16 +67,21 @@ export class ListEntries {
     }
     const accounts = this.reader.accountJson(accountIds);
     const deciders = forOfficer ? accounts : this.reader.accountJson(accountIds, true);
-    const items = found.map(([id, entry]) => {
+    const parts: Buffer[] = [Buffer.from('[')];
+    for (const [i, [id, entry]] of found.entries()) {
       const reporter =
         entry.reporter === null ? emptyAccount : (accounts.get(entry.reporter) ?? emptyAccount);
       const decider = entry.decider === null ? null : (deciders.get(entry.decider) ?? null);
       const file = entry.certificate === null ? null : this.links.link(entry.certificate);
-      return (
-        `{"id":${id},"created_by":${reporter},"approved_by":${decider ?? 'null'},` +
-        `${entry.fields},"file":${JSON.stringify(file)}}`
+      parts.push(
+        Buffer.from(
+          `${i === 0 ? '' : ','}{"id":${id},"created_by":${reporter},"approved_by":${decider ?? 'null'},`,
+        ),
+        entry.fields,
+        Buffer.from(`,"file":${JSON.stringify(file)}}`),
       );
-    });
-    return `[${items.join(',')}]`;
+    }
+    parts.push(Buffer.from(']'));
+    return parts;
   }
 }

@@ -154,7 +154,7 @@ export function registerReportRoutes(app: FastifyInstance, ctx: AppContext): voi
       ids = ctx.reader.ownIds(caller.user.id, query.status, limit, (page - 1) * (limit ?? 0));
     }
     const entries = ctx.listEntries.json(ids, isOfficer(caller));
-    return sendSuccessJson(reply, Message.list, `{"reports":${entries}}`);
+    return sendSuccessJson(reply, Message.list, ['{"reports":', ...entries, '}']);
   });
 
   app.get('/api/v1/reports/:id', async (request, reply) => {
