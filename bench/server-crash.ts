@@ -35,7 +35,14 @@ function startServer(dataDir: string, port: number): Promise<ChildProcess> {
     // Node itself, not a wrapper: the kill must hit the server process.
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
       cwd: serverDir,
-      env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), LOG_LEVEL: 'warn' },
+      env: {
+        ...process.env,
+        DATA_DIR: dataDir,
+        PORT: String(port),
+        LOG_LEVEL: 'warn',
+        // One account files every report of the run.
+        REPORTS_PER_DAY: '1000000',
+      },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';

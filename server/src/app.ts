@@ -106,7 +106,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const db = await openDatabase(settings.dataDir);
   const now = options.now ?? (() => new Date());
-  const limits = { ...defaultLimits, tokenIdleMs: settings.tokenIdleMs, ...options.limits };
+  const limits = {
+    ...defaultLimits,
+    tokenIdleMs: settings.tokenIdleMs,
+    reportsPerAccount: settings.reportsPerDay,
+    ...options.limits,
+  };
   let files: FileStore;
   let relay: PushRelay;
   let links: FileLinks;

@@ -23,6 +23,7 @@ describe('loadSettings', () => {
       idleTimeoutMs: 30_000,
       maxConnections: 1000,
       shutdownGraceMs: 10_000,
+      reportsPerDay: 10,
     });
     expect(path.basename(path.dirname(defaultAppDir))).toBe('app');
   });
@@ -44,6 +45,7 @@ describe('loadSettings', () => {
         IDLE_TIMEOUT_SECONDS: '45',
         MAX_CONNECTIONS: '500',
         SHUTDOWN_GRACE_SECONDS: '3',
+        REPORTS_PER_DAY: '25',
       },
       '/srv',
     );
@@ -63,6 +65,7 @@ describe('loadSettings', () => {
       idleTimeoutMs: 45_000,
       maxConnections: 500,
       shutdownGraceMs: 3_000,
+      reportsPerDay: 25,
     });
   });
 

@@ -36,6 +36,8 @@ export interface Settings {
   maxConnections: number;
   /** After SIGTERM, how long requests under way may still finish. */
   shutdownGraceMs: number;
+  /** Reports one account may file in 24 hours. */
+  reportsPerDay: number;
 }
 
 /** The service account that push messages are forwarded with, and where they go. */
@@ -266,5 +268,6 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     shutdownGraceMs:
       parseWhole('SHUTDOWN_GRACE_SECONDS', read(env, 'SHUTDOWN_GRACE_SECONDS'), 10, 0, 600) *
       second,
+    reportsPerDay: parseWhole('REPORTS_PER_DAY', read(env, 'REPORTS_PER_DAY'), 10, 1, 1_000_000),
   };
 }

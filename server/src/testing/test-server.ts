@@ -54,6 +54,7 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     idleTimeoutMs: 30_000,
     maxConnections: 1000,
     shutdownGraceMs: 10_000,
+    reportsPerDay: 10,
     ...overrides,
   };
 }
