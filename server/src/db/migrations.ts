@@ -181,9 +181,10 @@ const migrations: Record<string, Migration> = {
   '0003_token_use_and_code_clients': {
     async up(db: Kysely<unknown>) {
       await db.schema.alterTable('access_tokens').addColumn('last_used_at', 'text').execute();
+      // Earlier uses were not written down: the sessions of the day of the upgrade count as used.
       await db
         .updateTable('access_tokens' as never)
-        .set({ last_used_at: sql`created_at` } as never)
+        .set({ last_used_at: sql`strftime('%Y-%m-%dT%H:%M:%fZ', 'now')` } as never)
         .execute();
       // The address a code was asked from, and the one that verified it.
       await db.schema.alterTable('verification_codes').addColumn('client', 'text').execute();
