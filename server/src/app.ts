@@ -11,7 +11,6 @@ import { FileLinks, loadLinkSecret } from './files/links';
 import { FileStore } from './files/store';
 import { ApiError, Phrase, sendFailure } from './http/answers';
 import { registerCors } from './http/cors';
-import { registerNoStore } from './http/no-store';
 import type { Mailer } from './mail/mailer';
 import { outboxMailer } from './mail/outbox';
 import { smtpMailer } from './mail/smtp';
@@ -197,7 +196,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   try {
     registerCors(app);
-    registerNoStore(app);
     registerHealthRoute(app, ctx);
     registerAccountRoutes(app, ctx);
     registerRecoveryRoutes(app, ctx);

@@ -66,13 +66,21 @@ export interface Envelope {
   data: Record<string, unknown> | null;
 }
 
+/** An envelope answer: about one account at one moment, so no cache keeps it. */
+function json(reply: FastifyReply, statusCode: number): FastifyReply {
+  return reply
+    .code(statusCode)
+    .type('application/json; charset=utf-8')
+    .header('cache-control', 'no-store');
+}
+
 export function sendSuccess(
   reply: FastifyReply,
   message: string,
   data: Record<string, unknown> | null,
 ): FastifyReply {
   const body: Envelope = { status: 'success', message, data };
-  return reply.code(200).type('application/json; charset=utf-8').send(body);
+  return json(reply, 200).send(body);
 }
 
 /** A success answer whose "data" is already JSON, as UTF-8 pieces (built by a writer of its own). */
@@ -81,16 +89,27 @@ export function sendSuccessJson(
   message: string,
   dataJson: (string | Buffer)[],
 ): FastifyReply {
-  const head = `{"status":"success","message":${JSON.stringify(message)},"data":`;
-  const parts = [head, ...dataJson, '}'].map((p) => (typeof p === 'string' ? Buffer.from(p) : p));
-  return reply.code(200).type('application/json; charset=utf-8').send(Buffer.concat(parts));
+  const parts = [
+    `{"status":"success","message":${JSON.stringify(message)},"data":`,
+    ...dataJson,
+    '}',
+  ];
+  let length = 0;
+  for (const part of parts)
+    length += typeof part === 'string' ? Buffer.byteLength(part) : part.length;
+  const body = Buffer.allocUnsafe(length);
+  let at = 0;
+  for (const part of parts) {
+    at += typeof part === 'string' ? body.write(part, at) : part.copy(body, at);
+  }
+  return json(reply, 200).send(body);
 }
 
 export function sendFailure(reply: FastifyReply, statusCode: number, phrase: string): FastifyReply {
   // Node keeps a reason phrase set here when the head is written.
   reply.raw.statusMessage = phrase;
   const body: Envelope = { status: 'error', message: phrase, data: null };
-  return reply.code(statusCode).type('application/json; charset=utf-8').send(body);
+  return json(reply, statusCode).send(body);
 }
 
 /** Whether a refusal is about a text beyond its maximum length. */

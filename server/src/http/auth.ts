@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
-import { isoBefore, isoNow } from '../context';
+import { isoNow } from '../context';
 import type { UserRow } from '../db/schema';
 import { tokenHash } from '../accounts/secrets';
 import { ApiError, Phrase } from './answers';
@@ -23,13 +23,14 @@ export async function requireCaller(ctx: AppContext, request: FastifyRequest): P
   if (row === undefined || row.is_active !== '1') throw new ApiError(401, Phrase.sessionInvalid);
   const { token_id, token_used_at, ...user } = row;
   const { limits } = ctx;
-  if (token_used_at <= isoBefore(ctx.now, limits.tokenIdleMs)) {
+  const idleMs = ctx.now().getTime() - Date.parse(token_used_at);
+  if (!(idleMs < limits.tokenIdleMs)) {
     await ctx.db.transaction().execute(async (trx) => {
       await trx.deleteFrom('access_tokens').where('id', '=', token_id).execute();
     });
     throw new ApiError(401, Phrase.sessionInvalid);
   }
-  if (token_used_at <= isoBefore(ctx.now, limits.tokenTouchMs)) {
+  if (idleMs >= limits.tokenTouchMs) {
     await ctx.db.transaction().execute(async (trx) => {
       await trx
         .updateTable('access_tokens')

@@ -53,7 +53,7 @@ export class ListEntries {
    * (the kept values are not encoded again). The deciding officer is named in full for
    * officers, and by name only for a reporter.
    */
-  json(ids: number[], forOfficer: boolean): Buffer[] {
+  json(ids: number[], forOfficer: boolean): (string | Buffer)[] {
     const missing = ids.filter((id) => !this.entries.has(id));
     if (missing.length > 0) this.load(missing);
     const found: [number, Entry][] = [];
@@ -67,21 +67,19 @@ export class ListEntries {
     }
     const accounts = this.reader.accountJson(accountIds);
     const deciders = forOfficer ? accounts : this.reader.accountJson(accountIds, true);
-    const parts: Buffer[] = [Buffer.from('[')];
+    // The values kept as UTF-8 go in as they are; the text between them is joined first.
+    const parts: (string | Buffer)[] = [];
+    let text = '[';
     for (const [i, [id, entry]] of found.entries()) {
       const reporter =
         entry.reporter === null ? emptyAccount : (accounts.get(entry.reporter) ?? emptyAccount);
       const decider = entry.decider === null ? null : (deciders.get(entry.decider) ?? null);
       const file = entry.certificate === null ? null : this.links.link(entry.certificate);
-      parts.push(
-        Buffer.from(
-          `${i === 0 ? '' : ','}{"id":${id},"created_by":${reporter},"approved_by":${decider ?? 'null'},`,
-        ),
-        entry.fields,
-        Buffer.from(`,"file":${JSON.stringify(file)}}`),
-      );
+      text += `${i === 0 ? '' : ','}{"id":${id},"created_by":${reporter},"approved_by":${decider ?? 'null'},`;
+      parts.push(text, entry.fields);
+      text = `,"file":${JSON.stringify(file)}}`;
     }
-    parts.push(Buffer.from(']'));
+    parts.push(`${text}]`);
     return parts;
   }
 }
