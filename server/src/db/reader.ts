@@ -56,6 +56,7 @@ export class Reader {
   private readonly ownStatements = new Map<string, SqliteDatabase.Statement>();
   private readonly listStatements = new Map<string, SqliteDatabase.Statement>();
   private readonly versionStatement: SqliteDatabase.Statement;
+  private readonly pingStatement: SqliteDatabase.Statement;
   private readonly changesStatement: SqliteDatabase.Statement;
   private readonly callerCache = new Map<string, CallerRow>();
   private readonly accountCache = new Map<number, AccountJson>();
@@ -72,6 +73,7 @@ export class Reader {
     this.sqlite.pragma('busy_timeout = 5000');
     // Changes whenever another connection (this server's writes, the officer command) commits.
     this.versionStatement = this.sqlite.prepare('pragma data_version').pluck(true);
+    this.pingStatement = this.sqlite.prepare('select 1').pluck(true);
     this.callerStatement = this.sqlite.prepare(
       `select u.*, t.id as token_id, coalesce(t.last_used_at, t.created_at) as token_used_at
        from access_tokens t
@@ -187,6 +189,11 @@ export class Reader {
     if (status !== undefined) params.push(status);
     if (limit !== undefined) params.push(limit, offset);
     return statement.all(...params) as number[];
+  }
+
+  /** Whether the database file answers a query; it does not wait behind writes under way. */
+  ping(): boolean {
+    return this.pingStatement.get() === 1;
   }
 
   close(): void {
