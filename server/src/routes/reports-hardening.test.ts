@@ -1,6 +1,7 @@
 // What an attacker sent to the report endpoints, and what the server answers now.
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { decodeReportDetail, decodeReportList } from '../../../app/src/net/report-record';
 import { pngBomb, pngWith, solidPng } from '../testing/png-fixtures';
@@ -211,7 +212,27 @@ describe('uploads', () => {
     expect([res.statusCode, res.body.message]).toEqual([422, 'Nama file tidak valid']);
   });
 
-  it('stage no more at once than the report may still hold, nor more than two per account', async () => {
+  /** An upload that sends its first bytes and then waits; `release` lets the rest go. */
+  function stalledUpload(id: number, name: string) {
+    const { payload, headers } = multipartBody(name, imageBytes('jpg'));
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    async function* slow() {
+      yield payload.subarray(0, 200);
+      await gate;
+      yield payload.subarray(200);
+    }
+    const answer = server.app.inject({
+      method: 'POST',
+      url: `/api/v1/reports/${id}/upload`,
+      headers: { ...headers, authorization: `Bearer ${citizenA}` },
+      payload: Readable.from(slow()),
+    });
+    return { answer, release };
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
+
+  it('stage no more at once than the report may still hold', async () => {
     const id = await fileReport(server.app, citizenA);
     for (let i = 0; i < 7; i += 1) {
       expect(
@@ -219,55 +240,47 @@ describe('uploads', () => {
       ).toBe(200);
     }
     // One place is left: of two uploads streaming in at once, the second is refused at once.
-    const { payload, headers } = multipartBody('IMG_8.jpg', imageBytes('jpg'));
-    let release: () => void = () => undefined;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    async function* slow() {
-      yield payload.subarray(0, 200);
-      await gate;
-      yield payload.subarray(200);
-    }
-    const first = server.app.inject({
-      method: 'POST',
-      url: `/api/v1/reports/${id}/upload`,
-      headers: { ...headers, authorization: `Bearer ${citizenA}` },
-      payload: (await import('node:stream')).Readable.from(slow()),
-    });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    const first = stalledUpload(id, 'IMG_8.jpg');
+    await settle();
     const second = await upload(server.app, citizenA, id, 'IMG_9.jpg', imageBytes('jpg'));
     expect([second.statusCode, second.body.message]).toEqual([
       409,
       'Lampiran sudah mencapai batas 8 file',
     ]);
-    release();
-    expect((await first).statusCode).toBe(200);
+    first.release();
+    expect((await first.answer).statusCode).toBe(200);
     expect((await stored()).attachments).toBe(8);
+  });
+
+  it('stream in no more than two at once for one account', async () => {
+    const ids = [await fileReport(server.app, citizenA), await fileReport(server.app, citizenA)];
+    const stalled = ids.map((id) => stalledUpload(id, 'IMG_1.jpg'));
+    await settle();
+    const third = await upload(server.app, citizenA, ids[0] ?? 0, 'IMG_2.jpg', imageBytes('jpg'));
+    expect([third.statusCode, third.body.message]).toEqual([
+      429,
+      'Unggahan lain masih berjalan, silakan coba lagi',
+    ]);
+    for (const s of stalled) s.release();
+    expect((await Promise.all(stalled.map((s) => s.answer))).map((a) => a.statusCode)).toEqual([
+      200, 200,
+    ]);
+    expect(
+      (await upload(server.app, citizenA, ids[0] ?? 0, 'IMG_2.jpg', imageBytes('jpg'))).statusCode,
+    ).toBe(200);
   });
 
   it('are not taken after a decision that was under way when they came', async () => {
     const id = await fileReport(server.app, citizenA);
-    const { payload, headers } = multipartBody('IMG_1.jpg', imageBytes('jpg'));
-    let release: () => void = () => undefined;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    async function* slow() {
-      yield payload.subarray(0, 200);
-      await gate;
-      yield payload.subarray(200);
-    }
-    const late = server.app.inject({
-      method: 'POST',
-      url: `/api/v1/reports/${id}/upload`,
-      headers: { ...headers, authorization: `Bearer ${citizenA}` },
-      payload: (await import('node:stream')).Readable.from(slow()),
-    });
+    const late = stalledUpload(id, 'IMG_1.jpg');
     await new Promise((resolve) => setTimeout(resolve, 50));
     // The upload finishes while the certificate is being rendered.
     const approve = send(server.app, 'PUT', `/api/v1/reports/${id}/approve`, officer, {
       comment: '',
     });
-    setImmediate(release);
+    setImmediate(late.release);
     expect((await approve).statusCode).toBe(200);
-    expect((await late).statusCode).toBe(409);
+    expect((await late.answer).statusCode).toBe(409);
     expect(await stored()).toMatchObject({ attachments: 0, staged: [] });
   });
 });
