@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { databaseFileName } from '../server/src/db/database';
-import { reportBody } from '../server/src/test-support';
+import { reportBody } from '../server/src/testing/test-server';
 
 const creations = 1000;
 const clients = 8;
@@ -35,7 +35,14 @@ function startServer(dataDir: string, port: number): Promise<ChildProcess> {
     // Node itself, not a wrapper: the kill must hit the server process.
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
       cwd: serverDir,
-      env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), LOG_LEVEL: 'warn' },
+      env: {
+        ...process.env,
+        DATA_DIR: dataDir,
+        PORT: String(port),
+        LOG_LEVEL: 'warn',
+        // One account files every report of the run.
+        REPORTS_PER_DAY: '1000000',
+      },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';

@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../server/src/app';
-import { testSettings } from '../server/src/test-support';
+import { testSettings } from '../server/src/testing/test-server';
 
 const phaseMs = Number(process.env.BENCH_SECONDS ?? '10') * 1000;
 const healthEveryMs = 10;

@@ -15,7 +15,7 @@ import SqliteDatabase from 'better-sqlite3';
 import Fastify from 'fastify';
 import { buildApp } from '../server/src/app';
 import { databaseFileName, openDatabase } from '../server/src/db/database';
-import { testSettings } from '../server/src/test-support';
+import { testSettings } from '../server/src/testing/test-server';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? '6');
 const reportCount = 100_000;
@@ -88,7 +88,12 @@ async function seed(
 // The server process: the real server, and a bare route with the same answer beside it.
 
 async function serve(dir: string, officer: string): Promise<void> {
-  const app = await buildApp({ settings: testSettings(dir, { publicUrl: 'http://localhost/' }) });
+  const app = await buildApp({
+    settings: testSettings(dir, { publicUrl: 'http://localhost/' }),
+    // The memory run sends its 20 uploads at once from one account, which the server
+    // otherwise holds to two at a time.
+    limits: { uploadsInFlightPerAccount: uploads },
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const page1 = await app.inject({
     method: 'GET',

@@ -10,7 +10,7 @@ import {
   register,
   startTestServer,
   type TestServer,
-} from './test-support';
+} from './testing/test-server';
 
 let server: TestServer;
 beforeEach(async () => {

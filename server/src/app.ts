@@ -1,7 +1,9 @@
+import http from 'node:http';
 import path from 'node:path';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
-import { defaultLimits, type AppContext, type Clock, type Limits } from './context';
+import { setTimeout as wait } from 'node:timers/promises';
+import { defaultLimits, type AppContext, type Clock, type Limits, type Sleep } from './context';
 import { standInHash } from './accounts/passwords';
 import { openDatabase, sqliteOf } from './db/database';
 import { Reader } from './db/reader';
@@ -15,6 +17,7 @@ import { smtpMailer } from './mail/smtp';
 import { registerAccountRoutes } from './routes/account';
 import { FcmForwarder } from './push/fcm-v1';
 import { ListEntries } from './reports/list-entries';
+import { ReportActivity } from './reports/activity';
 import { ReportOrder } from './reports/order';
 import { resolveRelayKey } from './push/relay-key';
 import { WebPushHub } from './push/web-hub';
@@ -31,6 +34,8 @@ export interface AppOptions {
   settings: Settings;
   /** Source of the current time; tests move it. */
   now?: Clock;
+  /** How slowed attempts wait; tests record the waits instead. */
+  sleep?: Sleep;
   limits?: Partial<Limits>;
   logger?: FastifyServerOptions['logger'];
   /** Replaces the mailer chosen from the settings. */
@@ -61,15 +66,51 @@ function refusalPhrase(statusCode: number): string {
   }
 }
 
+/** A kept-alive connection waits this long for its next request. */
+const keepAliveTimeoutMs = 10_000;
+/** The head of a request arrives within this time or the connection is closed. */
+const headersTimeoutMs = 20_000;
+
+function trustedProxies(setting: Settings['trustProxy']) {
+  if (typeof setting !== 'number') return setting;
+  // The nearest `setting` hops are this server's own proxies.
+  return (_address: string, hop: number) => hop < setting;
+}
+
 /** Builds the server with its database open and migrated; `close()` releases everything. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
   // Ready before the first login, so that an unknown NIK never answers slower than a wrong password.
   await standInHash();
-  const app = Fastify({ logger: options.logger ?? false });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: trustedProxies(settings.trustProxy),
+    // On close, idle keep-alive connections go at once; the rest get the shutdown's grace.
+    forceCloseConnections: 'idle',
+    serverFactory: (handler) => {
+      const server = http.createServer(
+        {
+          requestTimeout: settings.requestTimeoutMs,
+          headersTimeout: Math.min(headersTimeoutMs, settings.requestTimeoutMs),
+          keepAliveTimeout: keepAliveTimeoutMs,
+          // How often the two time-outs above are enforced.
+          connectionsCheckingInterval: 1000,
+        },
+        handler,
+      );
+      server.setTimeout(settings.idleTimeoutMs);
+      server.maxConnections = settings.maxConnections;
+      return server;
+    },
+  });
   const db = await openDatabase(settings.dataDir);
   const now = options.now ?? (() => new Date());
-  const limits = { ...defaultLimits, ...options.limits };
+  const limits = {
+    ...defaultLimits,
+    tokenIdleMs: settings.tokenIdleMs,
+    reportsPerAccount: settings.reportsPerDay,
+    ...options.limits,
+  };
   let files: FileStore;
   let relay: PushRelay;
   let links: FileLinks;
@@ -87,7 +128,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     );
     relay = {
       key: resolveRelayKey(settings),
-      hub: new WebPushHub(() => now().getTime()),
+      hub: new WebPushHub(() => now().getTime(), limits.eventStreamsPerToken),
       forwarder:
         settings.fcm === undefined ? undefined : new FcmForwarder(settings.fcm, now, options.fetch),
     };
@@ -105,6 +146,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const ctx: AppContext = {
     db,
     now,
+    sleep: options.sleep ?? ((ms) => wait(ms)),
     mailer,
     limits,
     log: app.log,
@@ -114,6 +156,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reader: openReader,
     order,
     listEntries: new ListEntries(openReader, links),
+    activity: new ReportActivity(limits),
   };
   // Open event streams would keep the server from closing.
   app.addHook('preClose', async () => {

@@ -5,27 +5,70 @@ import type { FileLinks } from './files/links';
 import type { FileStore } from './files/store';
 import type { Mailer } from './mail/mailer';
 import type { ListEntries } from './reports/list-entries';
+import type { ReportActivity } from './reports/activity';
 import type { ReportOrder } from './reports/order';
 
 export type Clock = () => Date;
 
-/** Limits of the account rules. Tests may lower some; the server runs with `defaultLimits`. */
+/** Waits `ms`; tests replace it to see the waits without spending them. */
+export type Sleep = (ms: number) => Promise<void>;
+
+/**
+ * Limits of the account and report rules. Tests may lower some; the server runs with
+ * `defaultLimits` (and `tokenIdleMs` from its settings).
+ *
+ * Tries are counted per NIK and client address together, so that nobody can lock an owner out
+ * by failing in their name: a pair that fails too often is refused for the rest of the window,
+ * while a NIK or an address that fails too often overall is only slowed down (`slowDownMs` per
+ * try), which keeps guessing bounded without barring the owner.
+ */
 export interface Limits {
   /** Window over which failed logins are counted. */
   loginWindowMs: number;
-  /** Failed logins of one NIK within the window before further tries are refused. */
+  /** Failed logins of one NIK from one address within the window before that pair is refused. */
+  loginFailuresPerPair: number;
+  /** Failed logins of one NIK from all addresses after which its logins are slowed. */
   loginFailuresPerAccount: number;
-  /** Failed logins from one client address within the window (many users may share one). */
+  /** Failed logins from one address (many users may share one) after which they are slowed. */
   loginFailuresPerClient: number;
+  /** The wait of a slowed try. */
+  slowDownMs: number;
   /** Window over which sent verification mails are counted. */
   mailWindowMs: number;
+  /** Mails to one account asked from one address within the window. */
+  mailsPerPair: number;
+  /** Mails to one account within the window, from everywhere: keeps its mailbox from flooding. */
   mailsPerAccount: number;
   mailsPerClient: number;
   codeLifetimeMs: number;
-  /** Wrong entries after which a code is void. */
-  codeWrongTries: number;
-  /** Time after a verified code within which the new password may be set. */
+  /** Wrong codes for one account from one address before that pair is refused (per code lifetime). */
+  codeTriesPerPair: number;
+  /** Wrong codes for one account from all addresses after which its tries are slowed. */
+  codeTriesPerAccount: number;
+  /** Wrong codes for one account from all addresses after which its open codes are void. */
+  codeTriesVoid: number;
+  /** Time after a verified code within which the new password may be set, from that address. */
   resetWindowMs: number;
+  /** Asks for a new password without a verified code, per address, within `loginWindowMs`. */
+  resetRefusalsPerClient: number;
+  /** Account look-ups (recovery steps) per address within `loginWindowMs`. */
+  lookupsPerClient: number;
+  /** Window of `registrationsPerClient` and `pushRegistrationsPerClient`. */
+  registrationWindowMs: number;
+  registrationsPerClient: number;
+  pushRegistrationsPerClient: number;
+  /** Reports one account may file within `reportWindowMs`. */
+  reportsPerAccount: number;
+  reportWindowMs: number;
+  /** Uploads streaming in at once for one account, and for the whole server. */
+  uploadsInFlightPerAccount: number;
+  uploadsInFlight: number;
+  /** Open event streams of one push token; a further one ends the oldest. */
+  eventStreamsPerToken: number;
+  /** A bearer token unused for this long is refused. */
+  tokenIdleMs: number;
+  /** How often the last use of a token is written down (at most). */
+  tokenTouchMs: number;
   /** How long a file link in an answer stays usable. */
   fileLinkLifetimeMs: number;
   /** How long after a decision the push relay delivers the message about it. */
@@ -33,18 +76,36 @@ export interface Limits {
 }
 
 const minute = 60_000;
+const hour = 60 * minute;
 
 export const defaultLimits: Limits = {
   loginWindowMs: 15 * minute,
-  loginFailuresPerAccount: 10,
-  loginFailuresPerClient: 1000,
-  mailWindowMs: 60 * minute,
-  mailsPerAccount: 5,
-  mailsPerClient: 50,
+  loginFailuresPerPair: 10,
+  loginFailuresPerAccount: 20,
+  loginFailuresPerClient: 100,
+  slowDownMs: 2000,
+  mailWindowMs: hour,
+  mailsPerPair: 3,
+  mailsPerAccount: 20,
+  mailsPerClient: 30,
   codeLifetimeMs: 10 * minute,
-  codeWrongTries: 5,
-  resetWindowMs: 10 * minute,
-  fileLinkLifetimeMs: 60 * minute,
+  codeTriesPerPair: 5,
+  codeTriesPerAccount: 20,
+  codeTriesVoid: 100,
+  resetWindowMs: 5 * minute,
+  resetRefusalsPerClient: 10,
+  lookupsPerClient: 30,
+  registrationWindowMs: hour,
+  registrationsPerClient: 10,
+  pushRegistrationsPerClient: 30,
+  reportsPerAccount: 10,
+  reportWindowMs: 24 * hour,
+  uploadsInFlightPerAccount: 2,
+  uploadsInFlight: 64,
+  eventStreamsPerToken: 4,
+  tokenIdleMs: 30 * 24 * hour,
+  tokenTouchMs: hour,
+  fileLinkLifetimeMs: hour,
   pushWindowMs: 10 * minute,
 };
 
@@ -52,6 +113,7 @@ export const defaultLimits: Limits = {
 export interface AppContext {
   db: Db;
   now: Clock;
+  sleep: Sleep;
   mailer: Mailer;
   limits: Limits;
   log: FastifyBaseLogger;
@@ -64,6 +126,8 @@ export interface AppContext {
   /** The officers' lists, kept in step with every committed change of a report's status. */
   order: ReportOrder;
   listEntries: ListEntries;
+  /** Uploads and decisions under way. */
+  activity: ReportActivity;
 }
 
 export function isoNow(now: Clock): string {

@@ -2,6 +2,7 @@ import { buildApp } from './app';
 import { ensureFirstOfficer } from './cli/first-officer';
 import { openDatabase } from './db/database';
 import { serverLogger } from './http/log-options';
+import { closeWithGrace } from './http/shutdown';
 import { SettingsError, loadSettings } from './settings';
 
 async function main(): Promise<void> {
@@ -65,7 +66,7 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
-    app.close().then(
+    closeWithGrace(app, settings.shutdownGraceMs).then(
       () => process.exit(0),
       (err: unknown) => {
         console.error(err);

@@ -2,7 +2,7 @@ import { generateKeyPairSync } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { tempDir } from './test-support';
+import { tempDir } from './testing/test-server';
 import { defaultAppDir, loadSettings, SettingsError } from './settings';
 
 describe('loadSettings', () => {
@@ -17,6 +17,13 @@ describe('loadSettings', () => {
       appDir: defaultAppDir,
       pushRelayKey: undefined,
       fcm: undefined,
+      trustProxy: false,
+      tokenIdleMs: 30 * 24 * 60 * 60_000,
+      requestTimeoutMs: 120_000,
+      idleTimeoutMs: 30_000,
+      maxConnections: 1000,
+      shutdownGraceMs: 10_000,
+      reportsPerDay: 10,
     });
     expect(path.basename(path.dirname(defaultAppDir))).toBe('app');
   });
@@ -32,6 +39,13 @@ describe('loadSettings', () => {
         MAIL_FROM: 'Polsek <layanan@example.id>',
         APP_DIR: '/opt/app',
         DATABASE_URL: '  ',
+        TRUST_PROXY: 'loopback, 10.0.0.0/8',
+        TOKEN_IDLE_DAYS: '7',
+        REQUEST_TIMEOUT_SECONDS: '60',
+        IDLE_TIMEOUT_SECONDS: '45',
+        MAX_CONNECTIONS: '500',
+        SHUTDOWN_GRACE_SECONDS: '3',
+        REPORTS_PER_DAY: '25',
       },
       '/srv',
     );
@@ -45,6 +59,13 @@ describe('loadSettings', () => {
       appDir: '/opt/app',
       pushRelayKey: undefined,
       fcm: undefined,
+      trustProxy: ['loopback', '10.0.0.0/8'],
+      tokenIdleMs: 7 * 24 * 60 * 60_000,
+      requestTimeoutMs: 60_000,
+      idleTimeoutMs: 45_000,
+      maxConnections: 500,
+      shutdownGraceMs: 3_000,
+      reportsPerDay: 25,
     });
   });
 
@@ -54,6 +75,12 @@ describe('loadSettings', () => {
 
   it.each([
     [{ PORT: 'eighty' }, /PORT/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '*' }, /TRUST_PROXY/],
+    [{ TOKEN_IDLE_DAYS: '0' }, /TOKEN_IDLE_DAYS/],
+    [{ REQUEST_TIMEOUT_SECONDS: 'soon' }, /REQUEST_TIMEOUT_SECONDS/],
+    [{ IDLE_TIMEOUT_SECONDS: '10' }, /IDLE_TIMEOUT_SECONDS/],
+    [{ MAX_CONNECTIONS: '-5' }, /MAX_CONNECTIONS/],
     [{ PORT: '70000' }, /PORT/],
     [{ PORT: '-1' }, /PORT/],
     [{ PUBLIC_URL: 'localhost:8080' }, /PUBLIC_URL/],

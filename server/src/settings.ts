@@ -21,6 +21,23 @@ export interface Settings {
   pushRelayKey: string | undefined;
   /** Forwarding of push messages to phones through the cloud service; absent: browsers only. */
   fcm: FcmSettings | undefined;
+  /**
+   * The proxies whose X-Forwarded-For is believed for the client address: false (none, the
+   * socket's peer is the client), a number of hops, or addresses and ranges.
+   */
+  trustProxy: false | number | string[];
+  /** A bearer token unused for this long is no longer accepted. */
+  tokenIdleMs: number;
+  /** Time for receiving a whole request, body included. */
+  requestTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed. */
+  idleTimeoutMs: number;
+  /** Connections open at once; further ones are closed as they come. */
+  maxConnections: number;
+  /** After SIGTERM, how long requests under way may still finish. */
+  shutdownGraceMs: number;
+  /** Reports one account may file in 24 hours. */
+  reportsPerDay: number;
 }
 
 /** The service account that push messages are forwarded with, and where they go. */
@@ -163,6 +180,42 @@ function parseFcm(file: string | undefined, apiText: string | undefined, cwd: st
   };
 }
 
+function parseWhole(
+  name: string,
+  text: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+) {
+  if (text === undefined) return fallback;
+  if (!/^\d{1,9}$/.test(text) || Number(text) < min || Number(text) > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
+  }
+  return Number(text);
+}
+
+// Names that the proxy-address matcher knows for the private ranges.
+const rangeNames = new Set(['loopback', 'linklocal', 'uniquelocal']);
+const addressOrRange = /^(?:[0-9.]+|[0-9a-fA-F:.]+)(?:\/\d{1,3})?$/;
+
+function parseTrustProxy(text: string | undefined): false | number | string[] {
+  if (text === undefined || text === 'false') return false;
+  if (/^\d{1,2}$/.test(text)) return Number(text) === 0 ? false : Number(text);
+  const items = text.split(',').map((item) => item.trim());
+  if (
+    items.every((item) => rangeNames.has(item) || (addressOrRange.test(item) && /[.:]/.test(item)))
+  ) {
+    return items;
+  }
+  // "true" would believe any client that sends the header, so it is not offered.
+  throw new SettingsError(
+    `TRUST_PROXY must be a number of proxy hops, or proxy addresses and ranges (e.g. "loopback" or "10.0.0.0/8,127.0.0.1"), got "${text}"`,
+  );
+}
+
+const second = 1000;
+const day = 24 * 60 * 60 * second;
+
 /**
  * Reads the settings from environment variables. Throws `SettingsError` with a message naming
  * the variable for the first bad value.
@@ -198,5 +251,23 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     appDir,
     pushRelayKey: parseRelayKey(read(env, 'PUSH_RELAY_KEY')),
     fcm: parseFcm(read(env, 'FCM_CREDENTIALS'), read(env, 'FCM_API_URL'), cwd),
+    trustProxy: parseTrustProxy(read(env, 'TRUST_PROXY')),
+    tokenIdleMs: parseWhole('TOKEN_IDLE_DAYS', read(env, 'TOKEN_IDLE_DAYS'), 30, 1, 3650) * day,
+    requestTimeoutMs:
+      parseWhole('REQUEST_TIMEOUT_SECONDS', read(env, 'REQUEST_TIMEOUT_SECONDS'), 120, 5, 3600) *
+      second,
+    idleTimeoutMs:
+      parseWhole('IDLE_TIMEOUT_SECONDS', read(env, 'IDLE_TIMEOUT_SECONDS'), 30, 30, 3600) * second,
+    maxConnections: parseWhole(
+      'MAX_CONNECTIONS',
+      read(env, 'MAX_CONNECTIONS'),
+      1000,
+      10,
+      1_000_000,
+    ),
+    shutdownGraceMs:
+      parseWhole('SHUTDOWN_GRACE_SECONDS', read(env, 'SHUTDOWN_GRACE_SECONDS'), 10, 0, 600) *
+      second,
+    reportsPerDay: parseWhole('REPORTS_PER_DAY', read(env, 'REPORTS_PER_DAY'), 10, 1, 1_000_000),
   };
 }

@@ -3,7 +3,7 @@ import { isoNow } from '../context';
 import type { Db } from '../db/database';
 import type { UserRow } from '../db/schema';
 import { writeAudit } from './audit';
-import { emailField, nikField } from './fields';
+import { emailField, maxNameLength, maxPasswordLength, nikField } from './fields';
 import { hashPassword, minPasswordLength, passwordLength } from './passwords';
 import { Role } from './roles';
 
@@ -30,8 +30,14 @@ export function checkOfficerInput(input: OfficerInput): OfficerInput {
   }
   const name = input.name.trim();
   if (name === '') throw new OfficerInputError('--name must not be empty');
+  if ([...name].length > maxNameLength) {
+    throw new OfficerInputError(`--name must have at most ${maxNameLength} characters`);
+  }
   if (passwordLength(input.password) < minPasswordLength) {
     throw new OfficerInputError(`--password must have at least ${minPasswordLength} characters`);
+  }
+  if (input.password.length > maxPasswordLength) {
+    throw new OfficerInputError(`--password must have at most ${maxPasswordLength} characters`);
   }
   if (input.role !== null && !commandLineRoles.includes(input.role)) {
     throw new OfficerInputError(`--role must be one of ${commandLineRoles.join(', ')}`);

@@ -1,37 +1,53 @@
+import type { AppContext } from '../context';
 import type { Db } from '../db/database';
 import { isoBefore, isoNow, type Clock } from '../context';
+import { ApiError, Phrase } from '../http/answers';
 
 export interface BucketLimit {
   bucket: string;
   limit: number;
+  /**
+   * What happens once the bucket holds `limit` events: "bar" refuses the attempt (the default),
+   * "slow" lets it through, counted, with `slow` set in the answer.
+   */
+  over?: 'bar' | 'slow';
+}
+
+export interface Slots {
+  /** The events stored, one per bucket, to be released if the attempt should not count. */
+  ids: number[];
+  /** Whether a "slow" bucket was full: the attempt is to be slowed down. */
+  slow: boolean;
 }
 
 /** Events older than this are never counted by any rule and are dropped. */
 const keepMs = 24 * 60 * 60_000;
 
 /**
- * Counts an attempt against every bucket, atomically: when any bucket already holds `limit`
- * events within the window, nothing is recorded and the answer is null; otherwise one event per
- * bucket is stored and their ids are returned (to be released again if the attempt should not
- * count after all).
+ * Counts an attempt against every bucket, atomically: when a barring bucket already holds
+ * `limit` events within the window, nothing is recorded and the answer is null; otherwise one
+ * event per bucket is stored.
  */
 export async function takeSlots(
   db: Db,
   now: Clock,
   windowMs: number,
   buckets: BucketLimit[],
-): Promise<number[] | null> {
+): Promise<Slots | null> {
   const since = isoBefore(now, windowMs);
   const at = isoNow(now);
   return db.transaction().execute(async (trx) => {
-    for (const { bucket, limit } of buckets) {
+    let slow = false;
+    for (const { bucket, limit, over } of buckets) {
       const row = await trx
         .selectFrom('rate_events')
         .select((eb) => eb.fn.countAll().as('n'))
         .where('bucket', '=', bucket)
         .where('at', '>', since)
         .executeTakeFirstOrThrow();
-      if (Number(row.n) >= limit) return null;
+      if (Number(row.n) < limit) continue;
+      if (over === 'slow') slow = true;
+      else return null;
     }
     await trx.deleteFrom('rate_events').where('at', '<', isoBefore(now, keepMs)).execute();
     const ids: number[] = [];
@@ -43,7 +59,7 @@ export async function takeSlots(
         .executeTakeFirstOrThrow();
       ids.push(inserted.id);
     }
-    return ids;
+    return { ids, slow };
   });
 }
 
@@ -52,4 +68,21 @@ export async function releaseSlots(db: Db, ids: number[]): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('rate_events').where('id', 'in', ids).execute();
   });
+}
+
+/** Waits the slow-down when the attempt's slots say so. */
+export async function paceAttempt(ctx: AppContext, slots: Slots): Promise<void> {
+  if (slots.slow) await ctx.sleep(ctx.limits.slowDownMs);
+}
+
+/** Counts one attempt against `buckets`, refusing it with 429 when a barring one is full. */
+export async function takeOrRefuse(
+  ctx: AppContext,
+  windowMs: number,
+  buckets: BucketLimit[],
+  phrase: string = Phrase.tooManyAttempts,
+): Promise<Slots> {
+  const slots = await takeSlots(ctx.db, ctx.now, windowMs, buckets);
+  if (slots === null) throw new ApiError(429, phrase);
+  return slots;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { missingPersonFields, reportBody, tinyPng } from '../test-support';
+import { missingPersonFields, reportBody, tinyPng } from '../testing/test-server';
 import {
   certificateNumber,
   dayText,

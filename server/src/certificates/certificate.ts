@@ -1,6 +1,7 @@
 import PDFDocument from 'pdfkit';
 import QRCode from 'qrcode';
 import type { ReportRow } from '../db/schema';
+import { decodePng, flatPng } from '../files/png';
 import { missingPerson } from '../reports/catalogue';
 
 /** Days a certificate stays valid from the day it is issued. */
@@ -83,7 +84,7 @@ export interface CertificateData {
   issuedAt: Date;
   officerName: string;
   report: CertificateReport;
-  /** The reporter's signature as filed; drawn above the reporter's name when it can be read. */
+  /** The reporter's signature as filed; drawn above the reporter's name when it decodes. */
   signaturePng: Buffer | null;
 }
 
@@ -123,8 +124,24 @@ export function pdfText(text: string): string {
 
 const page = { width: 595.28, height: 841.89, margin: 56 };
 
+/** The signature's box on the page, in points; it is printed at four pixels a point at most. */
+const signatureBox = { width: 120, height: 50 };
+
+/**
+ * The signature as the PDF writer gets it: decoded by our own bounded decoder and written anew
+ * as plain RGB, shrunk to its box, which the writer embeds without decoding anything. What
+ * does not decode is left out, so no stored image can make the rendering fail or run away.
+ */
+async function printableSignature(png: Buffer | null): Promise<Buffer | null> {
+  if (png === null) return null;
+  const image = await decodePng(png);
+  if (typeof image === 'string') return null;
+  return flatPng(image, signatureBox.width * 4, signatureBox.height * 4);
+}
+
 /** Renders the one-page A4 certificate. */
 export async function renderCertificate(data: CertificateData): Promise<Buffer> {
+  const signature = await printableSignature(data.signaturePng);
   const qr = await QRCode.toBuffer(qrText(data), {
     type: 'png',
     errorCorrectionLevel: 'M',
@@ -235,15 +252,11 @@ export async function renderCertificate(data: CertificateData): Promise<Buffer> 
     align: 'center',
   });
   doc.text('Petugas yang memutuskan,', left + column, doc.y, { width: column, align: 'center' });
-  if (data.signaturePng !== null) {
-    try {
-      doc.image(data.signaturePng, left + column / 2 - 60, signY + 18, {
-        fit: [120, 50],
-        align: 'center',
-      });
-    } catch {
-      // A signature the PDF library cannot read leaves the space blank.
-    }
+  if (signature !== null) {
+    doc.image(signature, left + column / 2 - signatureBox.width / 2, signY + 18, {
+      fit: [signatureBox.width, signatureBox.height],
+      align: 'center',
+    });
   }
   doc.font('Helvetica-Bold');
   doc.text(pdfText(r.fullname), left, signY + 76, {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/database';
-import { tempDir } from '../test-support';
+import { tempDir } from '../testing/test-server';
 import { buildReason } from '../start';
 import { runOfficerCommand } from './officer-command';
 

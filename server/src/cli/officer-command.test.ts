@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/database';
-import { citizen, login, register, startTestServer, tempDir } from '../test-support';
+import { citizen, login, register, startTestServer, tempDir } from '../testing/test-server';
 import { runOfficerCommand } from './officer-command';
 
 const dirs: string[] = [];
@@ -125,6 +125,10 @@ describe('the officer command', () => {
     [['--nik', '123', '--name', 'X', '--password', 'petugas-123'], /16 digits/],
     [['--nik', '1111222233334444', '--name', ' ', '--password', 'petugas-123'], /--name/],
     [['--nik', '1111222233334444', '--name', 'X', '--password', 'short'], /at least 8/],
+    [
+      ['--nik', '1111222233334444', '--name', 'X'.repeat(101), '--password', 'petugas-123'],
+      /at most 100/,
+    ],
     [[...officer, '--role', '0'], /--role/],
     [[...officer, '--email', 'nope'], /--email/],
     [[...officer, '--admin'], /Unknown option/],

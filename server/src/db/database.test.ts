@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { tempDir } from '../test-support';
+import { tempDir } from '../testing/test-server';
 import { databaseFileName, openDatabase } from './database';
 
 const dirs: string[] = [];
@@ -30,6 +30,23 @@ describe('openDatabase', () => {
       await db.destroy();
     }
     expect(fs.existsSync(path.join(dir, databaseFileName))).toBe(true);
+  });
+
+  it('keeps the data folder and the database files to the owner, also those made more open before', async () => {
+    const mode = (file: string) => fs.statSync(file).mode & 0o777;
+    const dir = freshDir();
+    const file = path.join(dir, databaseFileName);
+    let db = await openDatabase(dir);
+    await sql`create table t (x)`.execute(db);
+    expect(mode(dir)).toBe(0o700);
+    for (const name of [file, `${file}-wal`, `${file}-shm`]) expect(mode(name), name).toBe(0o600);
+    await db.destroy();
+    // As an earlier version left them.
+    fs.chmodSync(dir, 0o755);
+    fs.chmodSync(file, 0o644);
+    db = await openDatabase(dir);
+    await db.destroy();
+    expect([mode(dir), mode(file)]).toEqual([0o700, 0o600]);
   });
 
   it('keeps the data across a reopen and applies each migration once', async () => {
@@ -60,7 +77,11 @@ describe('openDatabase', () => {
       const applied = await sql<{ name: string }>`select name from kysely_migration`.execute(
         second,
       );
-      expect(applied.rows.map((r) => r.name)).toEqual(['0001_accounts', '0002_reports']);
+      expect(applied.rows.map((r) => r.name)).toEqual([
+        '0001_accounts',
+        '0002_reports',
+        '0003_token_use_and_code_clients',
+      ]);
     } finally {
       await second.destroy();
     }

@@ -33,8 +33,9 @@ class SqliteFileDialect extends SqliteDialect {
 
 /** Opens (and creates when missing) the database file in `dataDir`, then brings its schema up to date. */
 export async function openDatabase(dataDir: string): Promise<Db> {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const sqlite = new SqliteDatabase(path.join(dataDir, databaseFileName));
+  const file = path.join(dataDir, databaseFileName);
+  keepPrivate(dataDir, file);
+  const sqlite = new SqliteDatabase(file);
   try {
     sqlite.pragma('journal_mode = WAL');
     // An acknowledged write must survive a power cut, not only a crash of the process.
@@ -54,6 +55,25 @@ export async function openDatabase(dataDir: string): Promise<Db> {
     throw err;
   }
   return db;
+}
+
+/**
+ * The data folder and the database files are the owner's alone: the folder 0700, the files
+ * 0600. SQLite gives its -wal and -shm files the mode of the database file, which is therefore
+ * created here before SQLite opens it. Folders and files left more open by an earlier version
+ * are closed up.
+ */
+export function keepPrivate(dataDir: string, file: string): void {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dataDir, 0o700);
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      fs.chmodSync(name, 0o600);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+  }
 }
 
 export async function migrate(db: Db): Promise<void> {

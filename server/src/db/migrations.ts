@@ -1,4 +1,4 @@
-import type { Kysely, Migration, MigrationProvider } from 'kysely';
+import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
 /**
  * Versioned schema changes, applied in name order at start. A released migration is never
@@ -176,6 +176,22 @@ const migrations: Record<string, Migration> = {
         .addColumn('created_at', 'text', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('users_push_token').on('users').column('push_token').execute();
+    },
+  },
+  '0003_token_use_and_code_clients': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('access_tokens').addColumn('last_used_at', 'text').execute();
+      // Earlier uses were not written down: the sessions of the day of the upgrade count as used.
+      await db
+        .updateTable('access_tokens' as never)
+        .set({ last_used_at: sql`strftime('%Y-%m-%dT%H:%M:%fZ', 'now')` } as never)
+        .execute();
+      // The address a code was asked from, and the one that verified it.
+      await db.schema.alterTable('verification_codes').addColumn('client', 'text').execute();
+      await db.schema
+        .alterTable('verification_codes')
+        .addColumn('verified_client', 'text')
+        .execute();
     },
   },
 };

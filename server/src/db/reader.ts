@@ -26,6 +26,14 @@ export type EntryRow = [number, number | null, number | null, string | null, ...
 /** An account as list entries name it: id, name, NIK, e-mail. */
 export type AccountRow = [number, string, string, string | null];
 
+/** An account with the token it was found by. */
+export type CallerRow = UserRow & { token_id: number; token_used_at: string };
+
+interface AccountJson {
+  full: string;
+  nameOnly: string;
+}
+
 /** How often commits of other processes (the officer command) are looked for. */
 const otherWritersCheckMs = 100;
 const cacheLimit = 10_000;
@@ -48,9 +56,10 @@ export class Reader {
   private readonly ownStatements = new Map<string, SqliteDatabase.Statement>();
   private readonly listStatements = new Map<string, SqliteDatabase.Statement>();
   private readonly versionStatement: SqliteDatabase.Statement;
+  private readonly pingStatement: SqliteDatabase.Statement;
   private readonly changesStatement: SqliteDatabase.Statement;
-  private readonly callerCache = new Map<string, UserRow & { token_id: number }>();
-  private readonly accountCache = new Map<number, string>();
+  private readonly callerCache = new Map<string, CallerRow>();
+  private readonly accountCache = new Map<number, AccountJson>();
   private changes = -1;
   private version = -1;
   private versionCheckedAt = -Infinity;
@@ -64,9 +73,11 @@ export class Reader {
     this.sqlite.pragma('busy_timeout = 5000');
     // Changes whenever another connection (this server's writes, the officer command) commits.
     this.versionStatement = this.sqlite.prepare('pragma data_version').pluck(true);
+    this.pingStatement = this.sqlite.prepare('select 1').pluck(true);
     this.callerStatement = this.sqlite.prepare(
-      `select u.*, t.id as token_id from access_tokens t
-       inner join users u on u.id = t.user_id where t.token_hash = ?`,
+      `select u.*, t.id as token_id, coalesce(t.last_used_at, t.created_at) as token_used_at
+       from access_tokens t
+              inner join users u on u.id = t.user_id where t.token_hash = ?`,
     );
   }
 
@@ -89,13 +100,13 @@ export class Reader {
     return true;
   }
 
-  caller(tokenHash: string): (UserRow & { token_id: number }) | undefined {
+  caller(tokenHash: string): CallerRow | undefined {
     const usable = this.cachesUsable();
     if (usable) {
       const kept = this.callerCache.get(tokenHash);
       if (kept !== undefined) return kept;
     }
-    const row = this.callerStatement.get(tokenHash) as (UserRow & { token_id: number }) | undefined;
+    const row = this.callerStatement.get(tokenHash) as CallerRow | undefined;
     if (usable && row !== undefined) {
       if (this.callerCache.size >= cacheLimit) this.callerCache.clear();
       this.callerCache.set(tokenHash, row);
@@ -114,11 +125,15 @@ export class Reader {
     ) as EntryRow[];
   }
 
-  /** The accounts of `ids` as list entries name them, in JSON, by id. */
-  accountJson(ids: Iterable<number>): Map<number, string> {
+  /**
+   * The accounts of `ids` as list entries name them, in JSON, by id; with `nameOnly`, as a
+   * reporter sees the deciding officer: the name, nothing that reaches the person.
+   */
+  accountJson(ids: Iterable<number>, nameOnly = false): Map<number, string> {
     const usable = this.cachesUsable();
-    const found = usable ? this.accountCache : new Map<number, string>();
-    const missing = [...ids].filter((id) => !found.has(id));
+    const found = usable ? this.accountCache : new Map<number, AccountJson>();
+    const wanted = [...ids];
+    const missing = wanted.filter((id) => !found.has(id));
     if (missing.length > 0) {
       if (found.size >= cacheLimit) found.clear();
       const rows = this.inList(
@@ -127,10 +142,18 @@ export class Reader {
         (marks) => `select id, fullname, nik, email from users where id in (${marks})`,
       ) as AccountRow[];
       for (const [id, name, nik, email] of rows) {
-        found.set(id, JSON.stringify({ id, name, nik, email }));
+        found.set(id, {
+          full: JSON.stringify({ id, name, nik, email }),
+          nameOnly: JSON.stringify({ id: null, name, nik: null, email: null }),
+        });
       }
     }
-    return found;
+    const answer = new Map<number, string>();
+    for (const id of wanted) {
+      const json = found.get(id);
+      if (json !== undefined) answer.set(id, nameOnly ? json.nameOnly : json.full);
+    }
+    return answer;
   }
 
   private inList(kind: string, ids: number[], sql: (marks: string) => string): unknown[][] {
@@ -166,6 +189,11 @@ export class Reader {
     if (status !== undefined) params.push(status);
     if (limit !== undefined) params.push(limit, offset);
     return statement.all(...params) as number[];
+  }
+
+  /** Whether the database file answers a query; it does not wait behind writes under way. */
+  ping(): boolean {
+    return this.pingStatement.get() === 1;
   }
 
   close(): void {

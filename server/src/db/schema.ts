@@ -25,6 +25,8 @@ export interface AccessTokensTable {
   /** SHA-256 of the bearer token, hex; the token itself is never stored. */
   token_hash: string;
   created_at: Moment;
+  /** Written at most once per `tokenTouchMs`; a token unused for `tokenIdleMs` is refused. */
+  last_used_at: Moment | null;
 }
 
 export interface VerificationCodesTable {
@@ -40,6 +42,10 @@ export interface VerificationCodesTable {
   verified_at: Moment | null;
   /** When the password reset that the verified code allowed was made. */
   reset_at: Moment | null;
+  /** Client address the code was asked from; a new ask from there replaces it. */
+  client: string | null;
+  /** Client address that verified the code: only it may set the new password. */
+  verified_client: string | null;
 }
 
 export interface RateEventsTable {

@@ -53,6 +53,8 @@ export class FileLinks {
     const given = Buffer.from(sigText, 'base64url');
     const expected = this.sign(name, expires);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return 'invalid';
+    // The last character carries two spare bits: only the one spelling of a signature counts.
+    if (given.toString('base64url') !== sigText) return 'invalid';
     // Checked after the signature, so that an altered expiry counts as altered.
     return expires * 1000 > this.now().getTime() ? 'valid' : 'expired';
   }

@@ -10,7 +10,7 @@ export function loadOrCreateSecret(
   create: () => string,
   valid: (text: string) => boolean,
 ): string {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   for (;;) {
     try {
       const text = fs.readFileSync(file, 'utf8').trim();

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/database';
-import { reportBody, tempDir } from '../test-support';
+import { reportBody, tempDir } from '../testing/test-server';
 import { loadOrCreateSecret } from './secret-file';
 import { FileStore } from './store';
 

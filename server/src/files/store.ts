@@ -51,8 +51,8 @@ export class FileStore {
 
   static async open(dataDir: string, db: Db): Promise<FileStore> {
     const store = new FileStore(dataDir);
-    await fsp.mkdir(store.root, { recursive: true });
-    await fsp.mkdir(store.staging, { recursive: true });
+    await fsp.mkdir(store.root, { recursive: true, mode: 0o700 });
+    await fsp.mkdir(store.staging, { recursive: true, mode: 0o700 });
     await store.recover(db);
     return store;
   }

@@ -39,6 +39,14 @@ export const Phrase = {
   tooLarge: 'Data terlalu besar',
   unsupportedType: 'Format data tidak didukung',
   serverError: 'Terjadi kesalahan pada server',
+  textTooLong: 'Isian terlalu panjang',
+  officerRecovery: 'Akun petugas tidak dapat dipulihkan di sini, silakan hubungi administrator',
+  officerRemoval: 'Akun petugas tidak dapat dihapus, silakan hubungi administrator',
+  signatureDimensions: 'Tanda tangan maksimal 4096 x 4096 piksel',
+  oneFilePerUpload: 'Satu unggahan hanya untuk satu file',
+  uploadBusy: 'Unggahan lain masih berjalan, silakan coba lagi',
+  tooManyReports: 'Batas laporan tercapai, silakan coba lagi besok',
+  serverBusy: 'Server sedang sibuk, silakan coba lagi',
 } as const;
 
 /** A failure answer: its HTTP status and the reason phrase that is also the envelope's message. */
@@ -58,30 +66,55 @@ export interface Envelope {
   data: Record<string, unknown> | null;
 }
 
+/** An envelope answer: about one account at one moment, so no cache keeps it. */
+function json(reply: FastifyReply, statusCode: number): FastifyReply {
+  return reply
+    .code(statusCode)
+    .type('application/json; charset=utf-8')
+    .header('cache-control', 'no-store');
+}
+
 export function sendSuccess(
   reply: FastifyReply,
   message: string,
   data: Record<string, unknown> | null,
 ): FastifyReply {
   const body: Envelope = { status: 'success', message, data };
-  return reply.code(200).type('application/json; charset=utf-8').send(body);
+  return json(reply, 200).send(body);
 }
 
-/** A success answer whose "data" is already JSON text (built by a writer of its own). */
+/** A success answer whose "data" is already JSON, as UTF-8 pieces (built by a writer of its own). */
 export function sendSuccessJson(
   reply: FastifyReply,
   message: string,
-  dataJson: string,
+  dataJson: (string | Buffer)[],
 ): FastifyReply {
-  const text = `{"status":"success","message":${JSON.stringify(message)},"data":${dataJson}}`;
-  return reply.code(200).type('application/json; charset=utf-8').send(text);
+  const parts = [
+    `{"status":"success","message":${JSON.stringify(message)},"data":`,
+    ...dataJson,
+    '}',
+  ];
+  let length = 0;
+  for (const part of parts)
+    length += typeof part === 'string' ? Buffer.byteLength(part) : part.length;
+  const body = Buffer.allocUnsafe(length);
+  let at = 0;
+  for (const part of parts) {
+    at += typeof part === 'string' ? body.write(part, at) : part.copy(body, at);
+  }
+  return json(reply, 200).send(body);
 }
 
 export function sendFailure(reply: FastifyReply, statusCode: number, phrase: string): FastifyReply {
   // Node keeps a reason phrase set here when the head is written.
   reply.raw.statusMessage = phrase;
   const body: Envelope = { status: 'error', message: phrase, data: null };
-  return reply.code(statusCode).type('application/json; charset=utf-8').send(body);
+  return json(reply, statusCode).send(body);
+}
+
+/** Whether a refusal is about a text beyond its maximum length. */
+export function tooLong(error: z.ZodError): boolean {
+  return error.issues.some((issue) => issue.code === 'too_big' && issue.origin === 'string');
 }
 
 /** Parses a request body, answering 422 with `phrase` when it does not fit. */
@@ -91,6 +124,6 @@ export function parseBody<T extends z.ZodType>(
   phrase: string = Phrase.invalidData,
 ): z.infer<T> {
   const result = schema.safeParse(body);
-  if (!result.success) throw new ApiError(422, phrase);
+  if (!result.success) throw new ApiError(422, tooLong(result.error) ? Phrase.textTooLong : phrase);
   return result.data;
 }

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
+import { isoNow } from '../context';
 import type { UserRow } from '../db/schema';
 import { tokenHash } from '../accounts/secrets';
 import { ApiError, Phrase } from './answers';
@@ -9,15 +10,34 @@ export interface Caller {
   tokenId: number;
 }
 
-/** The account behind the request's bearer token; 401 when there is none or it was revoked. */
+/**
+ * The account behind the request's bearer token; 401 when there is none, it was revoked, or it
+ * went unused for longer than `tokenIdleMs` (it is then removed). Its last use is written down
+ * at most once per `tokenTouchMs`, so that reading stays free of writes.
+ */
 export async function requireCaller(ctx: AppContext, request: FastifyRequest): Promise<Caller> {
   const header = request.headers.authorization;
   const match = header === undefined ? null : /^Bearer ([A-Za-z0-9_-]{43})$/.exec(header.trim());
   if (match?.[1] === undefined) throw new ApiError(401, Phrase.sessionInvalid);
-
   const row = ctx.reader.caller(tokenHash(match[1]));
   if (row === undefined || row.is_active !== '1') throw new ApiError(401, Phrase.sessionInvalid);
-
-  const { token_id, ...user } = row;
+  const { token_id, token_used_at, ...user } = row;
+  const { limits } = ctx;
+  const idleMs = ctx.now().getTime() - Date.parse(token_used_at);
+  if (!(idleMs < limits.tokenIdleMs)) {
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('access_tokens').where('id', '=', token_id).execute();
+    });
+    throw new ApiError(401, Phrase.sessionInvalid);
+  }
+  if (idleMs >= limits.tokenTouchMs) {
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('access_tokens')
+        .set({ last_used_at: isoNow(ctx.now) })
+        .where('id', '=', token_id)
+        .execute();
+    });
+  }
   return { user, tokenId: token_id };
 }

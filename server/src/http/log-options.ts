@@ -1,8 +1,13 @@
 import type { FastifyRequest, FastifyServerOptions } from 'fastify';
 
-/** A logged address without the signature of a file link, which works like a password. */
+/**
+ * A logged address without what works like a password in it: the signature of a file link, the
+ * code of a certificate's check page.
+ */
 export function loggedUrl(url: string): string {
-  return url.startsWith('/files/') ? url.replace(/\?.*$/, '?…') : url;
+  if (url.startsWith('/files/')) return url.replace(/\?.*$/, '?…');
+  if (url.startsWith('/verify/')) return '/verify/…';
+  return url;
 }
 
 /** The logger of the running server: secrets in headers and file links never reach it. */

@@ -12,7 +12,7 @@ import {
   send,
   startTestServer,
   type TestServer,
-} from '../test-support';
+} from '../testing/test-server';
 import { serverLogger } from './log-options';
 
 let server: TestServer;
@@ -88,5 +88,11 @@ describe('the logger of the running server', () => {
     expect(log).toContain(new URL(link).pathname);
     expect(log).not.toContain(sig);
     expect(log).not.toContain(token);
+
+    // The code of a certificate's check page opens the certificate's details.
+    const code = 'ab'.repeat(16);
+    await server.app.inject({ method: 'GET', url: `/verify/${code}` });
+    expect(log).toContain('/verify/…');
+    expect(log).not.toContain(code);
   });
 });

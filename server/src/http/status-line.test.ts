@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { citizen, register, startTestServer, type TestServer } from '../test-support';
+import { citizen, register, startTestServer, type TestServer } from '../testing/test-server';
 import { Phrase } from './answers';
 
 interface RawAnswer {

@@ -12,7 +12,7 @@ let sequence = 0;
 export function outboxMailer(folder: string): Mailer {
   return {
     async send(mail: Mail) {
-      await fs.mkdir(folder, { recursive: true });
+      await fs.mkdir(folder, { recursive: true, mode: 0o700 });
       sequence += 1;
       const stamp = new Date().toISOString().replace(/[-:.]/g, '');
       const name = `${stamp}-${String(sequence).padStart(6, '0')}-${randomBytes(4).toString('hex')}`;

@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
 import { afterEach, describe, expect, it } from 'vitest';
-import { citizen, post, register, startTestServer, type TestServer } from '../test-support';
+import { citizen, post, register, startTestServer, type TestServer } from '../testing/test-server';
 
 interface Received {
   from: string;

@@ -4,14 +4,13 @@ export interface CodeMailInput {
   to: string;
   code: string;
   minutesValid: number;
-  /** The account's name, only when the address is the account's own: a new address may be anyone's. */
-  fullname: string | null;
   newAddress: boolean;
 }
 
 export function verificationCodeMail(input: CodeMailInput): Mail {
   const lines = [
-    input.fullname === null ? 'Halo,' : `Halo ${input.fullname},`,
+    // Nothing a user typed: a name could carry any text to any address.
+    'Halo,',
     '',
     `Kode verifikasi anda: ${input.code}`,
     '',

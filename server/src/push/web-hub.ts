@@ -14,11 +14,20 @@ export class WebPushHub {
   private readonly queued = new Map<string, { text: string; at: number }[]>();
   private timer: NodeJS.Timeout | undefined;
 
-  constructor(private readonly nowMs: () => number = () => Date.now()) {}
+  constructor(
+    private readonly nowMs: () => number = () => Date.now(),
+    /** Streams one token may hold open; a further one ends the oldest (a tab that reloads). */
+    private readonly perToken = 4,
+  ) {}
 
   attach(tokenHash: string, res: ServerResponse): void {
     let set = this.streams.get(tokenHash);
     if (set === undefined) this.streams.set(tokenHash, (set = new Set()));
+    for (const old of set) {
+      if (set.size < this.perToken) break;
+      set.delete(old);
+      old.end();
+    }
     set.add(res);
     res.on('close', () => {
       set.delete(res);

@@ -5,8 +5,8 @@ interface Entry {
   reporter: number | null;
   decider: number | null;
   certificate: string | null;
-  /** The JSON of `entryColumns`, without braces. */
-  fields: string;
+  /** The JSON of `entryColumns`, without braces, encoded once. */
+  fields: Buffer;
 }
 
 const emptyAccount = '{"id":null,"name":null,"nik":null,"email":null}';
@@ -38,7 +38,7 @@ export class ListEntries {
         reporter,
         decider,
         certificate,
-        fields: JSON.stringify(values).slice(1, -1),
+        fields: Buffer.from(JSON.stringify(values).slice(1, -1), 'utf8'),
       });
     }
     // The oldest entries go first once there are too many.
@@ -48,8 +48,12 @@ export class ListEntries {
     }
   }
 
-  /** The JSON array of the list entries of `ids`, in that order. */
-  json(ids: number[]): string {
+  /**
+   * The JSON array of the list entries of `ids`, in that order, as the pieces of its UTF-8 text
+   * (the kept values are not encoded again). The deciding officer is named in full for
+   * officers, and by name only for a reporter.
+   */
+  json(ids: number[], forOfficer: boolean): (string | Buffer)[] {
     const missing = ids.filter((id) => !this.entries.has(id));
     if (missing.length > 0) this.load(missing);
     const found: [number, Entry][] = [];
@@ -62,16 +66,20 @@ export class ListEntries {
       if (entry.decider !== null) accountIds.add(entry.decider);
     }
     const accounts = this.reader.accountJson(accountIds);
-    const items = found.map(([id, entry]) => {
+    const deciders = forOfficer ? accounts : this.reader.accountJson(accountIds, true);
+    // The values kept as UTF-8 go in as they are; the text between them is joined first.
+    const parts: (string | Buffer)[] = [];
+    let text = '[';
+    for (const [i, [id, entry]] of found.entries()) {
       const reporter =
         entry.reporter === null ? emptyAccount : (accounts.get(entry.reporter) ?? emptyAccount);
-      const decider = entry.decider === null ? null : (accounts.get(entry.decider) ?? null);
+      const decider = entry.decider === null ? null : (deciders.get(entry.decider) ?? null);
       const file = entry.certificate === null ? null : this.links.link(entry.certificate);
-      return (
-        `{"id":${id},"created_by":${reporter},"approved_by":${decider ?? 'null'},` +
-        `${entry.fields},"file":${JSON.stringify(file)}}`
-      );
-    });
-    return `[${items.join(',')}]`;
+      text += `${i === 0 ? '' : ','}{"id":${id},"created_by":${reporter},"approved_by":${decider ?? 'null'},`;
+      parts.push(text, entry.fields);
+      text = `,"file":${JSON.stringify(file)}}`;
+    }
+    parts.push(`${text}]`);
+    return parts;
   }
 }

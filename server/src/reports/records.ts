@@ -44,8 +44,10 @@ function owner(view: AccountView): OwnerJson {
   };
 }
 
-function decider(view: AccountView): OwnerJson | null {
+/** The deciding officer: in full for officers, by name only for the reporter. */
+function decider(view: AccountView, forOfficer: boolean): OwnerJson | null {
   if (view.decider_id === null) return null;
+  if (!forOfficer) return { id: null, name: view.decider_name, nik: null, email: null };
   return {
     id: view.decider_id,
     name: view.decider_name,
@@ -96,10 +98,16 @@ export function createdJson(view: ReportView, links: FileLinks) {
 /**
  * "report" of the detail answer, for officers and the reporter. It carries the reporter's push
  * token, which the deciding officer's device sends its message to; the officer's own token is
- * of no use to anyone reading it and is left out.
+ * of no use to anyone reading it and is left out, and the reporter learns only the officer's
+ * name.
  */
-export function detailJson(view: ReportView, attachments: AttachmentRow[], links: FileLinks) {
-  const decidedBy = decider(view);
+export function detailJson(
+  view: ReportView,
+  attachments: AttachmentRow[],
+  links: FileLinks,
+  forOfficer: boolean,
+) {
+  const decidedBy = decider(view, forOfficer);
   return {
     id: view.id,
     created_by: { ...owner(view), fcm_token: view.owner_push_token },

@@ -1,7 +1,8 @@
 import { z } from 'zod';
-import { nikField } from '../accounts/fields';
+import { maxNameLength, nikField } from '../accounts/fields';
 import { missingPersonColumns, type MissingPersonColumn } from '../db/schema';
-import { ApiError, Phrase } from '../http/answers';
+import { ApiError, Phrase, tooLong } from '../http/answers';
+import { decodePng } from '../files/png';
 import { isPng } from '../files/sniff';
 import { fitsCategory, lossTypeNames, missingPerson } from './catalogue';
 
@@ -30,30 +31,68 @@ function isMoment(text: string): boolean {
   );
 }
 
-const line = z.string().max(255);
-const block = z.string().max(4000);
+/** Longest comment an officer gives with a decision. */
+export const maxCommentLength = 1000;
+
+/** Longest texts of a report, by what they hold. */
+export const reportTextLimits = {
+  /** A name, a place, an occupation, a religion: one line of a form. */
+  line: 100,
+  address: 300,
+  /** The description, with the bank or card numbers the form appends. */
+  description: 2000,
+  /** A missing person's distinguishing marks. */
+  marks: 500,
+  /** A loss type, or several with their items listed. */
+  missingStuff: 500,
+  phone: 32,
+  /** Height or weight, as text. */
+  measure: 16,
+  date: 32,
+} as const;
+
+const text = (max: number) => z.string().max(max);
+const line = text(reportTextLimits.line);
+const date = text(reportTextLimits.date);
+
+const missingPersonTexts: Record<MissingPersonColumn, z.ZodString> = {
+  missing_person_name: line,
+  missing_person_birth_place: line,
+  missing_person_date: date,
+  missing_person_religion: line,
+  missing_person_profession: line,
+  missing_person_address: text(reportTextLimits.address),
+  missing_person_tshirt: line,
+  missing_person_sign: text(reportTextLimits.marks),
+  missing_person_gender: line,
+  missing_person_height: text(reportTextLimits.measure),
+  missing_person_weight: text(reportTextLimits.measure),
+  missing_person_hair_color: line,
+  missing_person_skin_color: line,
+  missing_person_birth_date: date,
+};
 
 const ReportBody = z.object({
   location: line,
   category: line,
-  missing_stuff: z.string().max(1000),
-  description: block,
+  missing_stuff: text(reportTextLimits.missingStuff),
+  description: text(reportTextLimits.description),
   nik: z.string().max(64),
-  fullname: line,
+  fullname: text(maxNameLength),
   profession: line,
   religion: line,
   birth_place: line,
   civilization: line,
-  phone: z.string().max(64),
-  address: z.string().max(1000),
-  birth_at: z.string().max(32),
-  event_at: z.string().max(32),
+  phone: text(reportTextLimits.phone),
+  address: text(reportTextLimits.address),
+  birth_at: date,
+  event_at: date,
   gender: line.nullish(),
+  // Bounded by the body limit of the route; its size is checked with its own message.
   signature: z.string(),
-  ...(Object.fromEntries(missingPersonColumns.map((c) => [c, block.optional()])) as Record<
-    MissingPersonColumn,
-    z.ZodOptional<z.ZodString>
-  >),
+  ...(Object.fromEntries(
+    missingPersonColumns.map((c) => [c, missingPersonTexts[c].optional()]),
+  ) as Record<MissingPersonColumn, z.ZodOptional<z.ZodString>>),
 });
 
 /** The values the app does not let a report be sent without. */
@@ -94,7 +133,7 @@ export interface ReportInput extends Record<MissingPersonColumn, string | null> 
   birth_at: string;
   event_at: string;
   gender: string;
-  /** The decoded signature PNG. */
+  /** The signature PNG as sent; `checkSignatureImage` decodes it. */
   signature: Buffer;
 }
 
@@ -117,6 +156,16 @@ function decodeSignature(text: string): Buffer {
   return bytes;
 }
 
+/**
+ * Decodes the signature completely: a PNG that does not decode, or is larger than a signature
+ * pad makes, is refused with 422.
+ */
+export async function checkSignatureImage(png: Buffer): Promise<void> {
+  const image = await decodePng(png);
+  if (image === 'too-large') refuse(Phrase.signatureDimensions);
+  if (image === 'undecodable') refuse(Phrase.badSignature);
+}
+
 /** Checks a report creation body; a body that does not fit is refused with 422. */
 export function parseReportInput(body: unknown): ReportInput {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) refuse(Phrase.invalidData);
@@ -125,7 +174,7 @@ export function parseReportInput(body: unknown): ReportInput {
     refuse(Phrase.unknownCategory);
   }
   const parsed = ReportBody.safeParse(raw);
-  if (!parsed.success) refuse(Phrase.invalidData);
+  if (!parsed.success) refuse(tooLong(parsed.error) ? Phrase.textTooLong : Phrase.invalidData);
   const input = parsed.data;
   if (requiredKeys.some((key) => blank(input[key]))) refuse(Phrase.reportIncomplete);
   if (!(lossTypeNames as string[]).includes(input.category)) refuse(Phrase.unknownCategory);

@@ -6,9 +6,10 @@ import {
   login,
   post,
   register,
+  staffToken,
   startTestServer,
   type TestServer,
-} from '../test-support';
+} from '../testing/test-server';
 
 // The JSON types the app's login decoder accepts, held strictly: a number where text is
 // expected (or the reverse) fails.
@@ -207,23 +208,80 @@ describe('login', () => {
   });
 });
 
-describe('the per-address limit', () => {
-  it('refuses a client address after its own, looser number of failures across accounts', async () => {
+describe('failed logins of others', () => {
+  const tryFrom = (remoteAddress: string, nik: string, password = 'salah-sekali') =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/v1/login',
+      remoteAddress,
+      payload: { nik, password, fcm_token: null },
+    });
+
+  it('bar only their own address, never the owner elsewhere', async () => {
+    await register(server.app);
+    for (let i = 0; i < 10; i += 1) {
+      expect((await tryFrom('10.9.9.9', citizen.nik)).statusCode).toBe(401);
+    }
+    expect((await tryFrom('10.9.9.9', citizen.nik, citizen.password)).statusCode).toBe(429);
+    expect((await tryFrom('10.0.0.8', citizen.nik, citizen.password)).statusCode).toBe(200);
+  });
+
+  it('slow the logins of a NIK once many addresses failed, without barring its owner', async () => {
+    await register(server.app);
+    for (let i = 0; i < 20; i += 1) {
+      expect((await tryFrom(`10.1.0.${i}`, citizen.nik)).statusCode).toBe(401);
+    }
+    expect(server.sleeps).toEqual([]);
+    expect((await tryFrom('10.0.0.8', citizen.nik, citizen.password)).statusCode).toBe(200);
+    expect(server.sleeps).toEqual([2000]);
+  });
+
+  it('slow, not bar, an address shared by many after its own number of failures', async () => {
     await server.close();
     server = await startTestServer({ limits: { loginFailuresPerClient: 3 } });
     await register(server.app);
-    const tryFrom = (remoteAddress: string, nik: string, password = 'salah-sekali') =>
+    for (const nik of ['1000000000000001', '1000000000000002', '1000000000000003']) {
+      expect((await tryFrom('10.0.0.7', nik)).statusCode).toBe(401);
+    }
+    expect((await tryFrom('10.0.0.7', citizen.nik, citizen.password)).statusCode).toBe(200);
+    expect(server.sleeps).toEqual([2000]);
+  });
+});
+
+describe('the client address behind a proxy', () => {
+  it('is the forwarded one only from a trusted proxy', async () => {
+    await server.close();
+    server = await startTestServer({ settings: { trustProxy: ['127.0.0.1'] } });
+    await register(server.app);
+    const viaProxy = (remoteAddress: string, forwarded: string, password = 'salah-sekali') =>
       server.app.inject({
         method: 'POST',
         url: '/api/v1/login',
         remoteAddress,
-        payload: { nik, password, fcm_token: null },
+        headers: { 'x-forwarded-for': forwarded },
+        payload: { nik: citizen.nik, password, fcm_token: null },
       });
-    for (const nik of ['1000000000000001', '1000000000000002', '1000000000000003']) {
-      expect((await tryFrom('10.0.0.7', nik)).statusCode).toBe(401);
+    for (let i = 0; i < 10; i += 1) await viaProxy('127.0.0.1', '203.0.113.9');
+    expect((await viaProxy('127.0.0.1', '203.0.113.9')).statusCode).toBe(429);
+    // Another client behind the same proxy is its own address.
+    expect((await viaProxy('127.0.0.1', '198.51.100.4', citizen.password)).statusCode).toBe(200);
+    // A header from anyone else is not believed: that client is its socket's address.
+    for (let i = 0; i < 10; i += 1) await viaProxy('10.5.5.5', `198.51.100.${i}`);
+    expect((await viaProxy('10.5.5.5', '198.51.100.77')).statusCode).toBe(429);
+  });
+});
+
+describe('registration', () => {
+  it('is limited per client address, since each try tells whether a NIK is taken', async () => {
+    await server.close();
+    server = await startTestServer({ limits: { registrationsPerClient: 10 } });
+    for (let i = 0; i < 10; i += 1) {
+      const nik = `32010101010100${String(i).padStart(2, '0')}`;
+      expect((await register(server.app, { nik })).statusCode).toBe(200);
     }
-    expect((await tryFrom('10.0.0.7', citizen.nik, citizen.password)).statusCode).toBe(429);
-    expect((await tryFrom('10.0.0.8', citizen.nik, citizen.password)).statusCode).toBe(200);
+    expect((await register(server.app, { nik: '3201010101010099' })).statusCode).toBe(429);
+    server.clock.advance(60 * 60_000);
+    expect((await register(server.app, { nik: '3201010101010099' })).statusCode).toBe(200);
   });
 });
 
@@ -273,6 +331,34 @@ describe('logout and delete-current', () => {
     expect(res.statusCode).toBe(200);
   });
 
+  it('a HEAD request on logout ends nothing', async () => {
+    const token = await loggedIn();
+    const head = await server.app.inject({
+      method: 'HEAD',
+      url: '/api/v1/logout',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(head.statusCode).toBe(404);
+    expect((await call(server.app, 'GET', '/api/v1/logout', token)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['1', 403],
+    ['2', 403],
+    ['09', 200],
+  ])('delete-current of role %s answers %i', async (role, status) => {
+    const token = await staffToken(server, '3201010101019001', role as '1' | '2' | '09');
+    const answer = await call(server.app, 'DELETE', '/api/v1/delete-current', token);
+    expect(answer.statusCode).toBe(status);
+    const left = await (await server.db()).selectFrom('users').select('nik').execute();
+    expect(left.map((u) => u.nik)).toEqual(status === 200 ? [] : ['3201010101019001']);
+    if (status === 403) {
+      expect(answer.body.message).toBe(
+        'Akun petugas tidak dapat dihapus, silakan hubungi administrator',
+      );
+    }
+  });
+
   it('delete-current removes the login: its tokens stop working and the login is refused', async () => {
     const token = await loggedIn();
     const removed = await call(server.app, 'DELETE', '/api/v1/delete-current', token);
@@ -285,6 +371,41 @@ describe('logout and delete-current', () => {
     expect(audit.map((a) => a.action)).toContain('account_removed');
     // The NIK is free again.
     expect((await register(server.app)).statusCode).toBe(200);
+  });
+});
+
+describe('bearer tokens', () => {
+  it('expire after 30 days without use, and live on while they are used', async () => {
+    await register(server.app);
+    const used = strictLoginEnvelope.parse((await login(server.app)).body).data.token;
+    const idle = strictLoginEnvelope.parse((await login(server.app)).body).data.token;
+    for (let day = 0; day < 40; day += 5) {
+      server.clock.advance(5 * 24 * 60 * 60_000);
+      expect((await call(server.app, 'GET', '/api/v1/reports', used)).statusCode).toBe(200);
+    }
+    const expired = await call(server.app, 'GET', '/api/v1/reports', idle);
+    expect(expired.statusCode).toBe(401);
+    expect(expired.body.message).toBe('Sesi tidak valid, silakan login kembali');
+    const tokens = await (await server.db()).selectFrom('access_tokens').select('id').execute();
+    expect(tokens).toHaveLength(1);
+  });
+});
+
+describe('API answers', () => {
+  it('are never cached, failures included', async () => {
+    await register(server.app);
+    const token = strictLoginEnvelope.parse((await login(server.app)).body).data.token;
+    for (const res of [
+      await server.app.inject({
+        method: 'GET',
+        url: '/api/v1/reports',
+        headers: { authorization: `Bearer ${token}` },
+      }),
+      await server.app.inject({ method: 'GET', url: '/api/v1/reports' }),
+      await server.app.inject({ method: 'GET', url: '/api/v1/none' }),
+    ]) {
+      expect(res.headers['cache-control']).toBe('no-store');
+    }
   });
 });
 

@@ -6,8 +6,8 @@ import { isUniqueViolation } from '../db/database';
 import { ApiError, Phrase, parseBody, sendSuccess } from '../http/answers';
 import { requireCaller } from '../http/auth';
 import { writeAudit } from '../accounts/audit';
-import { nikField, optionalEmailField } from '../accounts/fields';
-import { Role } from '../accounts/roles';
+import { nameField, nikField, optionalEmailField, passwordField } from '../accounts/fields';
+import { hasOfficerRights, Role } from '../accounts/roles';
 import {
   hashPassword,
   minPasswordLength,
@@ -15,29 +15,30 @@ import {
   standInHash,
   verifyPassword,
 } from '../accounts/passwords';
-import { takeSlots } from '../accounts/rate-limit';
+import { paceAttempt, takeOrRefuse } from '../accounts/rate-limit';
 import { newBearerToken, tokenHash } from '../accounts/secrets';
 import { userRecord } from '../accounts/user-record';
 
 const RegisterBody = z.object({
   nik: nikField,
   email: optionalEmailField,
-  fullname: z
-    .string()
-    .transform((v) => v.trim())
-    .pipe(z.string().min(1)),
-  password: z.string(),
-  password_confirmation: z.string().nullish(),
+  fullname: nameField,
+  password: passwordField,
+  password_confirmation: passwordField.nullish(),
 });
 
 const LoginBody = z.object({
   nik: z.string().max(64),
-  password: z.string(),
+  password: passwordField,
   fcm_token: z.string().max(4096).nullish(),
 });
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/api/v1/register', async (request, reply) => {
+    // Counted before anything is looked at: each try tells whether a NIK is taken.
+    await takeOrRefuse(ctx, ctx.limits.registrationWindowMs, [
+      { bucket: `register:client:${request.ip}`, limit: ctx.limits.registrationsPerClient },
+    ]);
     const body = parseBody(RegisterBody, request.body);
     if (passwordLength(body.password) < minPasswordLength) {
       throw new ApiError(422, Phrase.shortPassword);
@@ -93,16 +94,16 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
   app.post('/api/v1/login', async (request, reply) => {
     const body = parseBody(LoginBody, request.body);
     const { limits } = ctx;
-    const accountBucket = `login:nik:${body.nik}`;
-    const clientBucket = `login:client:${request.ip}`;
-
+    const pairBucket = `login:pair:${body.nik}:${request.ip}`;
     // The attempt is counted as a failure up front, so parallel tries cannot pass the limit.
-    const slots = await takeSlots(ctx.db, ctx.now, limits.loginWindowMs, [
-      { bucket: accountBucket, limit: limits.loginFailuresPerAccount },
-      { bucket: clientBucket, limit: limits.loginFailuresPerClient },
+    // Only the pair of NIK and address is refused; a NIK or an address that fails a lot
+    // overall is slowed, so that nobody can lock its owner (or a shared address) out.
+    const slots = await takeOrRefuse(ctx, limits.loginWindowMs, [
+      { bucket: pairBucket, limit: limits.loginFailuresPerPair },
+      { bucket: `login:nik:${body.nik}`, limit: limits.loginFailuresPerAccount, over: 'slow' },
+      { bucket: `login:client:${request.ip}`, limit: limits.loginFailuresPerClient, over: 'slow' },
     ]);
-    if (slots === null) throw new ApiError(429, Phrase.tooManyAttempts);
-
+    await paceAttempt(ctx, slots);
     const user = await ctx.db
       .selectFrom('users')
       .selectAll()
@@ -123,17 +124,22 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     await ctx.db.transaction().execute(async (trx) => {
       await trx
         .insertInto('access_tokens')
-        .values({ user_id: user.id, token_hash: tokenHash(token), created_at: at })
+        .values({
+          user_id: user.id,
+          token_hash: tokenHash(token),
+          created_at: at,
+          last_used_at: at,
+        })
         .execute();
       await trx
         .updateTable('users')
         .set({ push_token: pushToken })
         .where('id', '=', user.id)
         .execute();
-      // The owner has shown the password: earlier failures of the account no longer count.
+      // The owner has shown the password: the failures of this pair no longer count.
       await trx
         .deleteFrom('rate_events')
-        .where((eb) => eb.or([eb('bucket', '=', accountBucket), eb('id', 'in', slots)]))
+        .where((eb) => eb.or([eb('bucket', '=', pairBucket), eb('id', 'in', slots.ids)]))
         .execute();
     });
 
@@ -143,7 +149,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     });
   });
 
-  app.get('/api/v1/logout', async (request, reply) => {
+  // No HEAD twin: a HEAD request must not change anything.
+  app.get('/api/v1/logout', { exposeHeadRoute: false }, async (request, reply) => {
     const caller = await requireCaller(ctx, request);
     await ctx.db.transaction().execute(async (trx) => {
       await trx.deleteFrom('access_tokens').where('id', '=', caller.tokenId).execute();
@@ -153,6 +160,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.delete('/api/v1/delete-current', async (request, reply) => {
     const caller = await requireCaller(ctx, request);
+    // An officer's decisions keep naming their officer; only the demo role may remove itself.
+    if (hasOfficerRights(caller.user.role)) throw new ApiError(403, Phrase.officerRemoval);
     const at = isoNow(ctx.now);
     await ctx.db.transaction().execute(async (trx) => {
       await writeAudit(trx, {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestServer, tempDir, type TestServer } from '../test-support';
+import { startTestServer, tempDir, type TestServer } from '../testing/test-server';
 import { relayKeyFile } from '../push/relay-key';
 import { notBuiltNote } from './app-files';
 

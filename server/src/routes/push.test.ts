@@ -12,7 +12,7 @@ import {
   staffToken,
   startTestServer,
   type TestServer,
-} from '../test-support';
+} from '../testing/test-server';
 
 let server: TestServer;
 const streams: http.ClientRequest[] = [];
@@ -148,6 +148,17 @@ describe('browser clients of the push relay', () => {
       url: `/push/web/events?token=${token}`,
     });
     expect(inUrl.statusCode).toBe(401);
+  });
+});
+
+describe('push registration', () => {
+  it('hands out 30 tokens an hour to one client address', async () => {
+    server = await startTestServer();
+    const ask = (remoteAddress: string) =>
+      server.app.inject({ method: 'POST', url: '/push/web/register', remoteAddress });
+    for (let i = 0; i < 30; i += 1) expect((await ask('10.9.9.9')).statusCode).toBe(200);
+    expect((await ask('10.9.9.9')).statusCode).toBe(429);
+    expect((await ask('10.0.0.8')).statusCode).toBe(200);
   });
 });
 

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import type { AppContext } from '../context';
 import { isoBefore, isoNow } from '../context';
 import { ApiError, Phrase, sendFailure } from '../http/answers';
+import { takeOrRefuse } from '../accounts/rate-limit';
 import { newBearerToken, tokenHash } from '../accounts/secrets';
 import type { FcmForwarder, ForwardResult } from '../push/fcm-v1';
 import { decisionMessages, decisionOf, deliveredMessage } from '../push/messages';
@@ -19,10 +20,12 @@ export interface PushRelay {
 
 /** The send body of the legacy contract; other keys are accepted and ignored, as there. */
 const SendBody = z.object({
-  to: z.string().nullish(),
-  priority: z.string().nullish(),
-  soundName: z.string().nullish(),
-  notification: z.object({ title: z.string().nullish(), body: z.string().nullish() }).nullish(),
+  to: z.string().max(4096).nullish(),
+  priority: z.string().max(64).nullish(),
+  soundName: z.string().max(256).nullish(),
+  notification: z
+    .object({ title: z.string().max(1000).nullish(), body: z.string().max(1000).nullish() })
+    .nullish(),
 });
 
 /** The legacy answer for one message: 200, with the outcome in "results". */
@@ -55,7 +58,10 @@ function bearer(header: string | undefined): string | null {
 export function registerPushRoutes(app: FastifyInstance, ctx: AppContext, relay: PushRelay): void {
   const { db } = ctx;
 
-  app.post('/push/web/register', async (_request, reply) => {
+  app.post('/push/web/register', async (request, reply) => {
+    await takeOrRefuse(ctx, ctx.limits.registrationWindowMs, [
+      { bucket: `push:client:${request.ip}`, limit: ctx.limits.pushRegistrationsPerClient },
+    ]);
     const token = newBearerToken();
     await db.transaction().execute(async (trx) => {
       await trx

@@ -5,9 +5,10 @@ import {
   login,
   post,
   register,
+  staffToken,
   startTestServer,
   type TestServer,
-} from '../test-support';
+} from '../testing/test-server';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -25,6 +26,15 @@ const newPassword = (password: string, nik = citizen.nik) =>
   post(server.app, '/api/v1/new-password', { nik, password });
 const updateEmail = (email: string, isUpdate: unknown = false, nik = citizen.nik) =>
   post(server.app, '/api/v1/update-email', { nik, email, isUpdate });
+
+/** Where an outsider sends from; the owner's requests come from the default test address. */
+const attacker = '10.9.9.9';
+
+/** A POST from the client address `remoteAddress`. */
+async function from(remoteAddress: string, url: string, payload: Record<string, unknown>) {
+  const res = await server.app.inject({ method: 'POST', url, remoteAddress, payload });
+  return { statusCode: res.statusCode, body: res.json() as { message: unknown; data: unknown } };
+}
 
 /** Any six digits other than `code`. */
 const otherThan = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
@@ -48,6 +58,9 @@ describe('recovery of an account with an e-mail address', () => {
     const mails = await server.mails();
     expect(mails).toHaveLength(1);
     expect(mails[0]).toMatchObject({ to: citizen.email, subject: 'Kode verifikasi Tamorin' });
+    // A name is typed by whoever registered: it could be any text, so no mail carries it.
+    expect(mails[0]?.text).toMatch(/^Halo,\n/);
+    expect(mails[0]?.text).not.toContain(citizen.fullname);
     const code = await server.lastCode(citizen.email);
 
     const verified = await verify(code);
@@ -90,11 +103,50 @@ describe('recovery of an account with an e-mail address', () => {
     expect((await login(server.app)).statusCode).toBe(200);
   });
 
-  it('refuses new-password more than 10 minutes after the verification', async () => {
+  it('refuses new-password more than 5 minutes after the verification', async () => {
     await forgot();
     await verify(await server.lastCode(citizen.email));
-    server.clock.advance(10 * minute + 1);
+    server.clock.advance(5 * minute + 1);
     expect((await newPassword('sandi-baru-1')).statusCode).toBe(403);
+  });
+
+  it('gives the grant of a verification only to the address that verified', async () => {
+    await forgot();
+    const code = await server.lastCode(citizen.email);
+    // Someone polls new-password for the NIK while the owner verifies.
+    const polls = [];
+    for (let i = 0; i < 3; i += 1) {
+      polls.push(
+        from(attacker, '/api/v1/new-password', { nik: citizen.nik, password: 'diambil-alih-1' }),
+      );
+      if (i === 1) expect((await verify(code)).statusCode).toBe(200);
+    }
+    expect((await Promise.all(polls)).map((p) => p.statusCode)).toEqual([403, 403, 403]);
+    expect((await newPassword('sandi-baru-1')).statusCode).toBe(200);
+    expect((await login(server.app, citizen.nik, 'diambil-alih-1')).statusCode).toBe(401);
+  });
+
+  it('answers a caller without a grant slowly, and bars it after 10 asks', async () => {
+    for (let i = 0; i < 10; i += 1) {
+      const refused = await from(attacker, '/api/v1/new-password', {
+        nik: citizen.nik,
+        password: 'diambil-alih-1',
+      });
+      expect(refused.statusCode).toBe(403);
+    }
+    expect(server.sleeps).toEqual(Array.from({ length: 10 }, () => 2000));
+    expect(
+      (
+        await from(attacker, '/api/v1/new-password', {
+          nik: citizen.nik,
+          password: 'diambil-alih-1',
+        })
+      ).statusCode,
+    ).toBe(429);
+    // The owner, elsewhere, is not held up.
+    await forgot();
+    await verify(await server.lastCode(citizen.email));
+    expect((await newPassword('sandi-baru-1')).statusCode).toBe(200);
   });
 
   it('refuses a short new password without using up the verification', async () => {
@@ -106,30 +158,59 @@ describe('recovery of an account with an e-mail address', () => {
     expect((await newPassword('12345678')).statusCode).toBe(200);
   });
 
-  it('voids a code after 5 wrong tries, so the right code no longer works', async () => {
+  it('refuses an address after 5 wrong codes, while the owner elsewhere still verifies', async () => {
     await forgot();
     const code = await server.lastCode(citizen.email);
     for (let i = 0; i < 5; i += 1) {
-      const wrong = await verify(otherThan(code));
+      const wrong = await from(attacker, '/api/v1/verification', {
+        nik: citizen.nik,
+        token: otherThan(code),
+      });
       expect(wrong.statusCode).toBe(400);
       expect(wrong.body).toEqual({ status: 'error', message: 'Kode verifikasi salah', data: null });
     }
+    // The guesser is barred, even with the right code; the owner's code is not void.
+    expect(
+      (await from(attacker, '/api/v1/verification', { nik: citizen.nik, token: code })).statusCode,
+    ).toBe(429);
+    expect((await verify(code)).statusCode).toBe(200);
+    expect((await newPassword('sandi-baru-1')).statusCode).toBe(200);
+  });
+
+  it('allows one address no more than 5 guesses even when they arrive together', async () => {
+    await forgot();
+    const code = await server.lastCode(citizen.email);
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        from(attacker, '/api/v1/verification', { nik: citizen.nik, token: otherThan(code) }),
+      ),
+    );
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([
+      400, 400, 400, 400, 400, 429, 429, 429,
+    ]);
+    expect((await verify(code)).statusCode).toBe(200);
+  });
+
+  it('slows guesses from many addresses, and voids the code only far beyond a mistyping owner', async () => {
+    await server.close();
+    server = await startTestServer({ limits: { codeTriesPerAccount: 3, codeTriesVoid: 8 } });
+    await register(server.app);
+    await forgot();
+    const code = await server.lastCode(citizen.email);
+    for (let i = 0; i < 8; i += 1) {
+      const wrong = await from(`10.0.1.${i}`, '/api/v1/verification', {
+        nik: citizen.nik,
+        token: otherThan(code),
+      });
+      expect(wrong.statusCode).toBe(400);
+    }
+    // The fourth guess on and every later one waited.
+    expect(server.sleeps).toEqual([2000, 2000, 2000, 2000, 2000]);
     const late = await verify(code);
     expect(late.statusCode).toBe(410);
     expect(late.body.message).toBe('Kode verifikasi tidak berlaku, silakan minta kode baru');
-    expect((await newPassword('sandi-baru-1')).statusCode).toBe(403);
-
-    // A new code starts afresh.
     await forgot();
     expect((await verify(await server.lastCode(citizen.email))).statusCode).toBe(200);
-  });
-
-  it('allows no more than 5 guesses even when they arrive together', async () => {
-    await forgot();
-    const code = await server.lastCode(citizen.email);
-    const answers = await Promise.all(Array.from({ length: 8 }, () => verify(otherThan(code))));
-    expect(answers.filter((a) => a.statusCode === 400)).toHaveLength(5);
-    expect((await verify(code)).statusCode).toBe(410);
   });
 
   it('refuses an expired code', async () => {
@@ -148,7 +229,7 @@ describe('recovery of an account with an e-mail address', () => {
     expect((await verify(` ${code} `)).statusCode).toBe(200);
   });
 
-  it('replaces an earlier code by a new one', async () => {
+  it('replaces an earlier code by a new one asked from the same address', async () => {
     await forgot();
     const first = await server.lastCode(citizen.email);
     await forgot();
@@ -156,6 +237,15 @@ describe('recovery of an account with an e-mail address', () => {
     // The earlier code is now simply a wrong one.
     if (first !== second) expect((await verify(first)).statusCode).toBe(400);
     expect((await verify(second)).statusCode).toBe(200);
+  });
+
+  it("keeps the owner's code when someone else asks for one in their name", async () => {
+    await forgot();
+    const owners = await server.lastCode(citizen.email);
+    expect((await from(attacker, '/api/v1/forgot-password', { nik: citizen.nik })).statusCode).toBe(
+      200,
+    );
+    expect((await verify(owners)).statusCode).toBe(200);
   });
 
   it('stores codes only hashed', async () => {
@@ -166,13 +256,29 @@ describe('recovery of an account with an e-mail address', () => {
     expect(JSON.stringify(rows)).not.toContain(code);
   });
 
-  it('limits the mails per account', async () => {
-    for (let i = 0; i < 5; i += 1) expect((await forgot()).statusCode).toBe(200);
-    const limited = await forgot();
+  it("limits the mails per account and address, so that nobody else burns the owner's", async () => {
+    for (let i = 0; i < 3; i += 1) {
+      expect(
+        (await from(attacker, '/api/v1/forgot-password', { nik: citizen.nik })).statusCode,
+      ).toBe(200);
+    }
+    const limited = await from(attacker, '/api/v1/forgot-password', { nik: citizen.nik });
     expect(limited.statusCode).toBe(429);
     expect(limited.body.message).toBe('Terlalu banyak percobaan');
-    server.clock.advance(60 * minute);
     expect((await forgot()).statusCode).toBe(200);
+    server.clock.advance(60 * minute);
+    expect((await from(attacker, '/api/v1/forgot-password', { nik: citizen.nik })).statusCode).toBe(
+      200,
+    );
+  });
+
+  it('caps the mails of one account from all addresses, against flooding its mailbox', async () => {
+    for (let i = 0; i < 20; i += 1) {
+      expect(
+        (await from(`10.0.2.${i}`, '/api/v1/forgot-password', { nik: citizen.nik })).statusCode,
+      ).toBe(200);
+    }
+    expect((await forgot()).statusCode).toBe(429);
   });
 
   it('refuses update-email for an account that has an address', async () => {
@@ -265,6 +371,53 @@ describe('recovery requests for NIKs', () => {
   it('answers a NIK of the wrong form with 422', async () => {
     expect((await forgot('12345')).statusCode).toBe(422);
   });
+
+  it('tells one address whether NIKs exist only 30 times in 15 minutes', async () => {
+    for (let i = 0; i < 30; i += 1) {
+      const nik = `99999999999${String(i).padStart(5, '0')}`;
+      expect((await from(attacker, '/api/v1/forgot-password', { nik })).statusCode).toBe(404);
+    }
+    const limited = await from(attacker, '/api/v1/forgot-password', { nik: citizen.nik });
+    expect(limited.statusCode).toBe(429);
+    expect((await forgot('9999999999999999')).statusCode).toBe(404);
+  });
+});
+
+describe('officer accounts', () => {
+  // The first officer has no address; officers and the demo role change on the command line.
+  it.each([
+    ['1', '0000000000000001'],
+    ['2', '3201010101019002'],
+    ['09', '3201010101019009'],
+  ])(
+    'role %s gets neither an address nor a new password through the recovery',
+    async (role, nik) => {
+      await staffToken(server, nik, role as '1' | '2' | '09');
+      const refusals = [
+        await forgot(nik),
+        await updateEmail('penyerang@mail.com', false, nik),
+        await verify('123456', nik),
+        await newPassword('diambil-alih-1', nik),
+      ];
+      for (const answer of refusals) {
+        expect(answer.statusCode).toBe(403);
+        expect(answer.body).toEqual({
+          status: 'error',
+          message: 'Akun petugas tidak dapat dipulihkan di sini, silakan hubungi administrator',
+          data: null,
+        });
+      }
+      expect(await server.mails()).toEqual([]);
+      const db = await server.db();
+      const row = await db
+        .selectFrom('users')
+        .select('email')
+        .where('nik', '=', nik)
+        .executeTakeFirst();
+      expect(row?.email).toBeNull();
+      expect((await login(server.app, nik, citizen.password)).statusCode).toBe(200);
+    },
+  );
 });
 
 describe('mail delivery failure', () => {

@@ -10,7 +10,7 @@ import {
   startTestServer,
   upload,
   type TestServer,
-} from '../test-support';
+} from '../testing/test-server';
 
 let server: TestServer;
 const tokens: Record<string, string | undefined> = {};

@@ -19,7 +19,7 @@ import {
   tinyPng,
   upload,
   type TestServer,
-} from '../test-support';
+} from '../testing/test-server';
 import { pdfPages, readQrFromPdf } from '../certificates/pdf-reading';
 import { maxUploadBytes } from './reports';
 
@@ -292,7 +292,7 @@ describe('uploads', () => {
       payload: '{}',
     });
     expect(res.statusCode).toBe(415);
-    const { payload, headers } = await import('../test-support').then((m) =>
+    const { payload, headers } = await import('../testing/test-server').then((m) =>
       m.multipartBody('IMG_1.jpg', imageBytes('jpg'), 'photo'),
     );
     const wrongPart = await server.app.inject({
@@ -475,12 +475,15 @@ describe('decisions', () => {
       (await send(server.app, 'GET', `/api/v1/reports/${id}`, citizenA)).body,
     );
     const report = detail.data?.report;
-    expect(report).toMatchObject({
-      status: 'approve',
-      approvedBy: { nik: '3201010101019001', name: 'Bripka Sari' },
-    });
+    // The reporter learns the officer's name, nothing that reaches the officer.
+    expect(report).toMatchObject({ status: 'approve' });
+    expect(report?.approvedBy).toEqual({ name: 'Bripka Sari' });
+    const seen = decodeReportDetail(
+      (await send(server.app, 'GET', `/api/v1/reports/${id}`, officer)).body,
+    ).data?.report;
+    expect(seen?.approvedBy).toMatchObject({ nik: '3201010101019001', name: 'Bripka Sari' });
     // An officer's own push token is nobody else's business.
-    expect(report?.approvedBy?.fcmToken).toBeUndefined();
+    expect(seen?.approvedBy?.fcmToken).toBeUndefined();
 
     const pdf = await server.app.inject({ method: 'GET', url: localPath(report?.file ?? '') });
     expect(pdf.statusCode).toBe(200);

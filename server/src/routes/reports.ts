@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import fsp from 'node:fs/promises';
-import { Readable } from 'node:stream';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
@@ -11,14 +10,22 @@ import { ApiError, Phrase, parseBody, sendSuccess, sendSuccessJson } from '../ht
 import { requireCaller, type Caller } from '../http/auth';
 import { hasOfficerRights } from '../accounts/roles';
 import { certificateNumber, renderCertificate } from '../certificates/certificate';
-import { imageKind, sniffLength } from '../files/sniff';
 import { storedTypes } from '../files/store';
+import { receiveUpload } from '../files/upload-part';
+import { takeOrRefuse, releaseSlots } from '../accounts/rate-limit';
+import { maxAttachments } from '../reports/activity';
 import { findReport } from '../reports/queries';
+import type { ReportView } from '../reports/records';
 import { attachmentJson, createdJson, detailJson } from '../reports/records';
-import { parseReportInput, maxSignatureBytes } from '../reports/report-input';
+import {
+  checkSignatureImage,
+  maxCommentLength,
+  maxSignatureBytes,
+  parseReportInput,
+} from '../reports/report-input';
 
-export const maxUploadBytes = 10 * 1024 * 1024;
-export const maxAttachments = 8;
+export { maxUploadBytes } from '../files/upload-part';
+export { maxAttachments } from '../reports/activity';
 export const maxPageSize = 100;
 export const defaultPageSize = 10;
 
@@ -61,50 +68,9 @@ const ListQuery = z.object({
 });
 
 const DecisionBody = z
-  .object({ comment: z.string().max(2000).nullish() })
+  .object({ comment: z.string().max(maxCommentLength).nullish() })
   .optional()
   .transform((body) => body?.comment ?? '');
-
-/** The client's name of an upload: kept for showing, refused when it could pass for a path. */
-function checkFileName(name: string): string {
-  if (
-    name === '' ||
-    [...name].length > 255 ||
-    /[/\\\p{Cc}]/u.test(name) ||
-    name === '.' ||
-    name === '..'
-  ) {
-    throw new ApiError(422, Phrase.badFileName);
-  }
-  return name;
-}
-
-/** Reads the first bytes of `source`, then hands on a stream of all of it, those bytes included. */
-async function peek(source: Readable, length: number): Promise<{ head: Buffer; all: Readable }> {
-  const iterator = source[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
-  const chunks: Buffer[] = [];
-  let size = 0;
-  let done = false;
-  while (size < length) {
-    const next = await iterator.next();
-    if (next.done === true) {
-      done = true;
-      break;
-    }
-    chunks.push(next.value);
-    size += next.value.length;
-  }
-  async function* all() {
-    yield* chunks;
-    if (done) return;
-    for (;;) {
-      const next = await iterator.next();
-      if (next.done === true) return;
-      yield next.value;
-    }
-  }
-  return { head: Buffer.concat(chunks), all: Readable.from(all(), { objectMode: false }) };
-}
 
 export function registerReportRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, files, links } = ctx;
@@ -116,12 +82,20 @@ export function registerReportRoutes(app: FastifyInstance, ctx: AppContext): voi
     const caller = await requireCaller(ctx, request);
     if (isOfficer(caller)) throw new ApiError(403, Phrase.forbidden);
     const { signature, ...input } = parseReportInput(request.body);
+    await checkSignatureImage(signature);
+    // Counted once the report is sound, so that a refused one does not use up the allowance.
+    const slots = await takeOrRefuse(
+      ctx,
+      ctx.limits.reportWindowMs,
+      [{ bucket: `report:user:${caller.user.id}`, limit: ctx.limits.reportsPerAccount }],
+      Phrase.tooManyReports,
+    );
 
     const signatureFile = files.newName('png');
-    await files.stageBytes(signatureFile, signature);
     const at = isoNow(ctx.now);
     let id: number;
     try {
+      await files.stageBytes(signatureFile, signature);
       id = await db.transaction().execute(async (trx) => {
         const row = await trx
           .insertInto('reports')
@@ -156,6 +130,7 @@ export function registerReportRoutes(app: FastifyInstance, ctx: AppContext): voi
       });
     } catch (err) {
       await files.discard(signatureFile);
+      await releaseSlots(db, slots.ids);
       throw err;
     }
     ctx.order.filed(id);
@@ -178,7 +153,8 @@ export function registerReportRoutes(app: FastifyInstance, ctx: AppContext): voi
       const limit = query.limit ?? (query.page === undefined ? undefined : defaultPageSize);
       ids = ctx.reader.ownIds(caller.user.id, query.status, limit, (page - 1) * (limit ?? 0));
     }
-    return sendSuccessJson(reply, Message.list, `{"reports":${ctx.listEntries.json(ids)}}`);
+    const entries = ctx.listEntries.json(ids, isOfficer(caller));
+    return sendSuccessJson(reply, Message.list, ['{"reports":', ...entries, '}']);
   });
 
   app.get('/api/v1/reports/:id', async (request, reply) => {
@@ -195,7 +171,7 @@ export function registerReportRoutes(app: FastifyInstance, ctx: AppContext): voi
       .orderBy('id')
       .execute();
     return sendSuccess(reply, Message.detail, {
-      report: detailJson(view, attachments, links),
+      report: detailJson(view, attachments, links, isOfficer(caller)),
     });
   });
 
@@ -230,43 +206,18 @@ export function registerReportRoutes(app: FastifyInstance, ctx: AppContext): voi
         .executeTakeFirstOrThrow();
       return Number(row.n);
     };
-    if ((await count()) >= maxAttachments) throw new ApiError(409, Phrase.tooManyFiles);
     if (!request.isMultipart()) throw new ApiError(415, Phrase.unsupportedType);
-
-    const part = await request.file({
-      // The name as the client sent it, so that one that could pass for a path is refused.
-      preservePath: true,
-      limits: { fileSize: maxUploadBytes, files: 1, fields: 10, parts: 12 },
-    });
-    if (part === undefined) throw new ApiError(422, Phrase.invalidData);
-    const drain = () => {
-      part.file.resume();
-    };
-    if (part.fieldname !== 'file') {
-      drain();
-      throw new ApiError(422, Phrase.invalidData);
-    }
-    let name: string;
+    // Room is made before the body is read: a report never stages more than it may still hold.
+    const release = ctx.activity.startUpload(id, caller.user.id, await count());
     try {
-      name = checkFileName(part.filename);
-    } catch (err) {
-      drain();
-      throw err;
+      return await receive(request, reply, id);
+    } finally {
+      release();
     }
+  }
 
-    const { head, all } = await peek(part.file, sniffLength);
-    const ext = imageKind(head);
-    if (ext === null) {
-      all.resume();
-      throw new ApiError(415, Phrase.notAnImage);
-    }
-    const stored = files.newName(ext);
-    const size = await files.stageStream(stored, all);
-    if (part.file.truncated) {
-      await files.discard(stored);
-      throw new ApiError(413, Phrase.fileTooLarge);
-    }
-
+  async function receive(request: FastifyRequest, reply: FastifyReply, id: number) {
+    const { name, stored, ext, size } = await receiveUpload(request, files);
     const at = isoNow(ctx.now);
     let row;
     try {
@@ -277,7 +228,10 @@ export function registerReportRoutes(app: FastifyInstance, ctx: AppContext): voi
           .select('status')
           .where('id', '=', id)
           .executeTakeFirst();
-        if (current?.status !== 'pending') throw new ApiError(409, Phrase.alreadyDecided);
+        // A decision under way counts as made: its certificate is being rendered.
+        if (current?.status !== 'pending' || ctx.activity.isBeingDecided(id)) {
+          throw new ApiError(409, Phrase.alreadyDecided);
+        }
         const held = await trx
           .selectFrom('attachments')
           .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -316,80 +270,97 @@ export function registerReportRoutes(app: FastifyInstance, ctx: AppContext): voi
       if (report === undefined) throw new ApiError(404, Phrase.notFound);
       if (report.status !== 'pending') throw new ApiError(409, Phrase.alreadyDecided);
 
-      const decidedAt = ctx.now();
-      let certificate: { number: string; file: string; code: string } | null = null;
-      if (decision === 'approve') {
-        const number = certificateNumber(id, decidedAt);
-        const code = randomBytes(16).toString('hex');
-        const signaturePng = await fsp
-          .readFile(files.pathOf(report.signature_file))
-          .catch(() => null);
-        const pdf = await renderCertificate({
-          number,
-          verificationUrl: `${ctx.publicUrl}verify/${code}`,
-          issuedAt: decidedAt,
-          officerName: caller.user.fullname,
-          report,
-          signaturePng,
-        });
-        const file = files.newName('pdf');
-        await files.stageBytes(file, pdf);
-        certificate = { number, file, code };
-      }
-
-      const at = decidedAt.toISOString();
+      const done = ctx.activity.startDecision(id);
       try {
-        await db.transaction().execute(async (trx) => {
-          const result = await trx
-            .updateTable('reports')
-            .set({
-              status: decision,
-              comment,
-              decided_by: caller.user.id,
-              decided_at: at,
-              certificate_number: certificate?.number ?? null,
-              certificate_file: certificate?.file ?? null,
-              verification_code: certificate?.code ?? null,
-              updated_at: at,
-            })
-            .where('id', '=', id)
-            // Two officers deciding at once: only the first decision counts.
-            .where('status', '=', 'pending')
-            .executeTakeFirst();
-          if (Number(result.numUpdatedRows) !== 1) throw new ApiError(409, Phrase.alreadyDecided);
-          await trx
-            .insertInto('report_events')
-            .values({
-              report_id: id,
-              from_status: 'pending',
-              to_status: decision,
-              user_id: caller.user.id,
-              at,
-              comment,
-            })
-            .execute();
-        });
-      } catch (err) {
-        if (certificate !== null) await files.discard(certificate.file);
-        throw err;
+        return await record(request, reply, caller, id, report, decision, comment);
+      } finally {
+        done();
       }
-      ctx.order.moved(id, 'pending', decision);
-      ctx.listEntries.forget(id);
-      if (certificate !== null) await files.publish(certificate.file);
-      request.log.info({ report: id, decision }, 'report decided');
-
-      const view = await findReport(db, id);
-      const attachments = await db
-        .selectFrom('attachments')
-        .selectAll()
-        .where('report_id', '=', id)
-        .orderBy('id')
-        .execute();
-      if (view === undefined) throw new Error(`report ${id} vanished after its decision`);
-      return sendSuccess(reply, decision === 'approve' ? Message.approved : Message.rejected, {
-        report: detailJson(view, attachments, links),
-      });
     };
+
+  async function record(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    caller: Caller,
+    id: number,
+    report: ReportView,
+    decision: Exclude<ReportStatus, 'pending'>,
+    comment: string,
+  ) {
+    const decidedAt = ctx.now();
+    let certificate: { number: string; file: string; code: string } | null = null;
+    if (decision === 'approve') {
+      const number = certificateNumber(id, decidedAt);
+      const code = randomBytes(16).toString('hex');
+      const signaturePng = await fsp
+        .readFile(files.pathOf(report.signature_file))
+        .catch(() => null);
+      const pdf = await renderCertificate({
+        number,
+        verificationUrl: `${ctx.publicUrl}verify/${code}`,
+        issuedAt: decidedAt,
+        officerName: caller.user.fullname,
+        report,
+        signaturePng,
+      });
+      const file = files.newName('pdf');
+      await files.stageBytes(file, pdf);
+      certificate = { number, file, code };
+    }
+
+    const at = decidedAt.toISOString();
+    try {
+      await db.transaction().execute(async (trx) => {
+        const result = await trx
+          .updateTable('reports')
+          .set({
+            status: decision,
+            comment,
+            decided_by: caller.user.id,
+            decided_at: at,
+            certificate_number: certificate?.number ?? null,
+            certificate_file: certificate?.file ?? null,
+            verification_code: certificate?.code ?? null,
+            updated_at: at,
+          })
+          .where('id', '=', id)
+          // Two officers deciding at once: only the first decision counts.
+          .where('status', '=', 'pending')
+          .executeTakeFirst();
+        if (Number(result.numUpdatedRows) !== 1) throw new ApiError(409, Phrase.alreadyDecided);
+        await trx
+          .insertInto('report_events')
+          .values({
+            report_id: id,
+            from_status: 'pending',
+            to_status: decision,
+            user_id: caller.user.id,
+            at,
+            comment,
+          })
+          .execute();
+      });
+    } catch (err) {
+      if (certificate !== null) await files.discard(certificate.file);
+      throw err;
+    }
+    ctx.order.moved(id, 'pending', decision);
+    ctx.listEntries.forget(id);
+    if (certificate !== null) await files.publish(certificate.file);
+    request.log.info({ report: id, decision }, 'report decided');
+
+    const view = await findReport(db, id);
+    const attachments = await db
+      .selectFrom('attachments')
+      .selectAll()
+      .where('report_id', '=', id)
+      .orderBy('id')
+      .execute();
+    if (view === undefined) throw new Error(`report ${id} vanished after its decision`);
+    return sendSuccess(reply, decision === 'approve' ? Message.approved : Message.rejected, {
+      report: detailJson(view, attachments, links, true),
+    });
+  }
 
   app.put('/api/v1/reports/:id/approve', decide('approve'));
   app.put('/api/v1/reports/:id/reject', decide('reject'));

@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { saveOfficer, type CommandLineRole } from './accounts/officers';
-import { buildApp, outboxFolder, type AppOptions } from './app';
-import { openDatabase, type Db } from './db/database';
-import { readOutbox } from './mail/outbox';
-import type { Mail } from './mail/mailer';
-import type { Settings } from './settings';
+import { saveOfficer, type CommandLineRole } from '../accounts/officers';
+import { buildApp, outboxFolder, type AppOptions } from '../app';
+import { openDatabase, type Db } from '../db/database';
+import { readOutbox } from '../mail/outbox';
+import type { Mail } from '../mail/mailer';
+import type { Settings } from '../settings';
 
 /** A clock the test moves by hand. */
 export class TestClock {
@@ -23,6 +23,8 @@ export interface TestServer {
   clock: TestClock;
   settings: Settings;
   dir: string;
+  /** The waits of slowed attempts, in order; the server does not spend them. */
+  sleeps: number[];
   mails(): Promise<Mail[]>;
   /** A second connection to the server's database file, for looking at what it stored. */
   db(): Promise<Db>;
@@ -46,6 +48,13 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     appDir: path.join(dir, 'app'),
     pushRelayKey: undefined,
     fcm: undefined,
+    trustProxy: false,
+    tokenIdleMs: 30 * 24 * 60 * 60_000,
+    requestTimeoutMs: 120_000,
+    idleTimeoutMs: 30_000,
+    maxConnections: 1000,
+    shutdownGraceMs: 10_000,
+    reportsPerDay: 10,
     ...overrides,
   };
 }
@@ -57,7 +66,14 @@ export async function startTestServer(
   const dir = tempDir();
   const clock = new TestClock();
   const settings = testSettings(dir, options.settings);
-  const app = await buildApp({ now: clock.now, ...options, settings });
+  const sleeps: number[] = [];
+  const sleep = (ms: number) => {
+    sleeps.push(ms);
+    return Promise.resolve();
+  };
+  // Tests file many reports and accounts from one address; the tests of those limits set them.
+  const limits = { reportsPerAccount: 10_000, registrationsPerClient: 10_000, ...options.limits };
+  const app = await buildApp({ now: clock.now, sleep, ...options, limits, settings });
   const mails = () => readOutbox(outboxFolder(settings));
   let second: Promise<Db> | undefined;
   return {
@@ -65,6 +81,7 @@ export async function startTestServer(
     clock,
     settings,
     dir,
+    sleeps,
     mails,
     db() {
       second ??= openDatabase(settings.dataDir);

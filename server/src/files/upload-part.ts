@@ -1,0 +1,127 @@
+import { Readable } from 'node:stream';
+import type { FastifyRequest } from 'fastify';
+import { ApiError, Phrase } from '../http/answers';
+import { imageKind, sniffLength, type ImageExt } from './sniff';
+import type { FileStore } from './store';
+
+export const maxUploadBytes = 10 * 1024 * 1024;
+
+/** A file received and synced into the staging folder, not yet published. */
+export interface StagedUpload {
+  /** The name the client gave, for showing. */
+  name: string;
+  stored: string;
+  ext: ImageExt;
+  size: number;
+}
+
+/**
+ * The client's name of an upload: kept for showing, refused when it could pass for a path or
+ * could show as another name (control, format and bidirectional characters, line breaks).
+ */
+export function checkFileName(name: string): string {
+  if (
+    name === '' ||
+    [...name].length > 255 ||
+    /[/\\\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u.test(name) ||
+    name === '.' ||
+    name === '..'
+  ) {
+    throw new ApiError(422, Phrase.badFileName);
+  }
+  return name;
+}
+
+/** Reads the first bytes of `source`, then hands on a stream of all of it, those bytes included. */
+async function peek(source: Readable, length: number): Promise<{ head: Buffer; all: Readable }> {
+  const iterator = source[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+  const chunks: Buffer[] = [];
+  let size = 0;
+  let done = false;
+  while (size < length) {
+    const next = await iterator.next();
+    if (next.done === true) {
+      done = true;
+      break;
+    }
+    chunks.push(next.value);
+    size += next.value.length;
+  }
+  async function* all() {
+    yield* chunks;
+    if (done) return;
+    for (;;) {
+      const next = await iterator.next();
+      if (next.done === true) return;
+      yield next.value;
+    }
+  }
+  return { head: Buffer.concat(chunks), all: Readable.from(all(), { objectMode: false }) };
+}
+
+/** What the multipart reader throws for a body that breaks its own limits or its syntax. */
+function bodyRefusal(err: unknown): ApiError {
+  if (err instanceof ApiError) return err;
+  const { code, statusCode, errno } = (err ?? {}) as {
+    code?: unknown;
+    statusCode?: unknown;
+    errno?: unknown;
+  };
+  if (code === 'FST_FILES_LIMIT') return new ApiError(422, Phrase.oneFilePerUpload);
+  if (statusCode === 413) return new ApiError(413, Phrase.tooLarge);
+  if (typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500) {
+    return new ApiError(statusCode, Phrase.badRequest);
+  }
+  // System errors (a full disk, say) are the server's; the rest is a body that broke off or
+  // does not parse.
+  if (typeof errno === 'number') throw err;
+  return new ApiError(400, Phrase.badRequest);
+}
+
+/**
+ * Reads a multipart body that holds exactly one file part named "file" (fields beside it are
+ * ignored), checks its name and content and stages it. A second file, a malformed body or a
+ * file beyond `maxUploadBytes` is refused, and nothing of it stays behind.
+ */
+export async function receiveUpload(
+  request: FastifyRequest,
+  files: FileStore,
+): Promise<StagedUpload> {
+  let staged: StagedUpload | null = null;
+  try {
+    const parts = request.parts({
+      // The name as the client sent it, so that one that could pass for a path is refused.
+      preservePath: true,
+      limits: { fileSize: maxUploadBytes, files: 1, fields: 10, parts: 12 },
+    });
+    for await (const part of parts) {
+      if (part.type !== 'file') continue;
+      if (part.fieldname !== 'file') {
+        part.file.resume();
+        throw new ApiError(422, Phrase.invalidData);
+      }
+      let name: string;
+      try {
+        name = checkFileName(part.filename);
+      } catch (err) {
+        part.file.resume();
+        throw err;
+      }
+      const { head, all } = await peek(part.file, sniffLength);
+      const ext = imageKind(head);
+      if (ext === null) {
+        all.resume();
+        throw new ApiError(415, Phrase.notAnImage);
+      }
+      const stored = files.newName(ext);
+      const size = await files.stageStream(stored, all);
+      staged = { name, stored, ext, size };
+      if (part.file.truncated) throw new ApiError(413, Phrase.fileTooLarge);
+    }
+  } catch (err) {
+    if (staged !== null) await files.discard(staged.stored);
+    throw bodyRefusal(err);
+  }
+  if (staged === null) throw new ApiError(422, Phrase.invalidData);
+  return staged;
+}

@@ -1,0 +1,66 @@
+import type { Limits } from '../context';
+import { ApiError, Phrase } from '../http/answers';
+
+/** Files one report may hold. */
+export const maxAttachments = 8;
+
+function bump(map: Map<number, number>, key: number, by: number): void {
+  const next = (map.get(key) ?? 0) + by;
+  if (next <= 0) map.delete(key);
+  else map.set(key, next);
+}
+
+/**
+ * What is under way on the reports in this process: the uploads that are streaming in (so that
+ * a report never stages more files than it may still hold, nor an account or the server more
+ * than their share), and the decisions that are being made (so that no upload slips in while a
+ * certificate is rendered).
+ */
+export class ReportActivity {
+  private readonly uploadsByReport = new Map<number, number>();
+  private readonly uploadsByAccount = new Map<number, number>();
+  private uploads = 0;
+  private readonly deciding = new Map<number, number>();
+
+  constructor(private readonly limits: Limits) {}
+
+  /**
+   * Makes room for one upload to `reportId`, which holds `held` files already; refuses when
+   * there is none. The answer releases the room again.
+   */
+  startUpload(reportId: number, accountId: number, held: number): () => void {
+    if (held + (this.uploadsByReport.get(reportId) ?? 0) >= maxAttachments) {
+      throw new ApiError(409, Phrase.tooManyFiles);
+    }
+    if ((this.uploadsByAccount.get(accountId) ?? 0) >= this.limits.uploadsInFlightPerAccount) {
+      throw new ApiError(429, Phrase.uploadBusy);
+    }
+    if (this.uploads >= this.limits.uploadsInFlight) throw new ApiError(503, Phrase.serverBusy);
+    bump(this.uploadsByReport, reportId, 1);
+    bump(this.uploadsByAccount, accountId, 1);
+    this.uploads += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      bump(this.uploadsByReport, reportId, -1);
+      bump(this.uploadsByAccount, accountId, -1);
+      this.uploads -= 1;
+    };
+  }
+
+  /** Marks a decision of `reportId` as under way; the answer ends the mark. */
+  startDecision(reportId: number): () => void {
+    bump(this.deciding, reportId, 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      bump(this.deciding, reportId, -1);
+    };
+  }
+
+  isBeingDecided(reportId: number): boolean {
+    return this.deciding.has(reportId);
+  }
+}
