@@ -7,9 +7,9 @@
  * Run: npx tsx bench/lighthouse.ts (CHROME_PATH names another Chromium; LIGHTHOUSE_RUNS sets
  * the number of runs.)
  */
+import { freePort } from './support/load';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { launch, type LaunchedChrome } from 'chrome-launcher';
@@ -50,17 +50,6 @@ interface Figures {
 let server: ChildProcess | undefined;
 let chrome: LaunchedChrome | undefined;
 let tempDir: string | undefined;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-    probe.on('error', reject);
-  });
-}
 
 function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;

@@ -4,10 +4,10 @@
  * afterwards, with its signature file, and SQLite's integrity check must say ok.
  * Run: npx tsx bench/server-crash.ts
  */
+import { freePort } from './support/load';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
@@ -18,17 +18,6 @@ const creations = 1000;
 const clients = 8;
 const kills = 4;
 const serverDir = path.resolve(import.meta.dirname, '..', 'server');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-    probe.on('error', reject);
-  });
-}
 
 function startServer(dataDir: string, port: number): Promise<ChildProcess> {
   return new Promise((resolve, reject) => {

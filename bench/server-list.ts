@@ -4,10 +4,10 @@
  * memory growth while 20 uploads of 8 MB each stream in at once.
  * Run: npx tsx bench/server-list.ts (BENCH_SECONDS sets each run's length; default 6).
  */
+import { hash, rssOf, uploadOne } from './support/load';
 import { fork, type ChildProcess } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
@@ -22,8 +22,6 @@ const reportCount = 100_000;
 const connections = 100;
 const uploads = 20;
 const uploadBytes = 8 * 1024 * 1024;
-
-const hash = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** Writes the accounts and the reports straight into the database, in one transaction. */
 async function seed(
@@ -133,57 +131,6 @@ async function load(url: string, token?: string): Promise<Figures> {
   };
 }
 
-function rssOf(pid: number): number {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? NaN) * 1024;
-}
-
-function uploadOne(port: number, token: string, reportId: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const boundary = `----bench${randomBytes(8).toString('hex')}`;
-    const head = Buffer.from(
-      `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="IMG_${reportId}.jpg"\r\n` +
-        'content-type: application/octet-stream\r\n\r\n',
-    );
-    const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        method: 'POST',
-        path: `/api/v1/reports/${reportId}/upload`,
-        headers: {
-          authorization: `Bearer ${token}`,
-          'content-type': `multipart/form-data; boundary=${boundary}`,
-          'content-length': head.length + uploadBytes + tail.length,
-        },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-      },
-    );
-    req.on('error', reject);
-    req.write(head);
-    const chunk = Buffer.alloc(64 * 1024, 0x5a);
-    Buffer.from([0xff, 0xd8, 0xff, 0xe0]).copy(chunk);
-    let sent = 0;
-    const pump = () => {
-      while (sent < uploadBytes) {
-        const size = Math.min(chunk.length, uploadBytes - sent);
-        const piece = sent === 0 ? chunk.subarray(0, size) : Buffer.alloc(size, 0x5a);
-        sent += size;
-        if (!req.write(piece)) {
-          req.once('drain', pump);
-          return;
-        }
-      }
-      req.end(tail);
-    };
-    pump();
-  });
-}
-
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tamorin-bench-list-'));
   let child: ChildProcess | undefined;
@@ -254,7 +201,11 @@ async function main(): Promise<void> {
     const sampler = setInterval(() => (peak = Math.max(peak, rssOf(pid))), 10);
     const t0 = performance.now();
     const statuses = await Promise.all(
-      pending.slice(0, uploads).map((id) => uploadOne(ports.app, citizen, id)),
+      pending
+        .slice(0, uploads)
+        .map((id) =>
+          uploadOne({ port: ports.app, token: citizen, reportId: id, bytes: uploadBytes }),
+        ),
     );
     clearInterval(sampler);
     peak = Math.max(peak, rssOf(pid));

@@ -4,8 +4,9 @@
  * size allowed, each to reports of their own, all at once on a real loopback port.
  * Run: npx tsx bench/server-load.ts (BENCH_SECONDS sets the length of the run; default 10.)
  */
+import { hash, rssOf, uploadOne } from './support/load';
 import { fork, type ChildProcess } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -30,7 +31,6 @@ const healthEveryMs = 10;
 const goalP99Ms = 50;
 const goalRssBytes = 512 * 1024 * 1024;
 
-const hash = (token: string) => createHash('sha256').update(token).digest('hex');
 const text = (length: number, seed: number) =>
   `${seed} `.padEnd(length, 'Lorem ipsum dolor sit amet ').slice(0, length);
 
@@ -118,11 +118,6 @@ async function serve(dir: string): Promise<void> {
   process.send?.({ port: (app.server.address() as { port: number }).port });
 }
 
-function rssOf(pid: number): number {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? NaN) * 1024;
-}
-
 function get(
   port: number,
   url: string,
@@ -149,54 +144,6 @@ function get(
 }
 
 /** Uploads one file of the largest allowed size, as fast as the loopback takes it. */
-function uploadOne(port: number, token: string, reportId: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const boundary = `----bench${randomBytes(8).toString('hex')}`;
-    const head = Buffer.from(
-      `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="IMG_${reportId}.jpg"\r\n` +
-        'content-type: application/octet-stream\r\n\r\n',
-    );
-    const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        method: 'POST',
-        path: `/api/v1/reports/${reportId}/upload`,
-        agent: false,
-        headers: {
-          authorization: `Bearer ${token}`,
-          'content-type': `multipart/form-data; boundary=${boundary}`,
-          'content-length': head.length + maxUploadBytes + tail.length,
-        },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-      },
-    );
-    req.on('error', reject);
-    req.write(head);
-    const first = Buffer.alloc(64 * 1024, 0x5a);
-    Buffer.from([0xff, 0xd8, 0xff, 0xe0]).copy(first);
-    const filler = Buffer.alloc(64 * 1024, 0x5a);
-    let sent = 0;
-    const pump = () => {
-      while (sent < maxUploadBytes) {
-        const size = Math.min(filler.length, maxUploadBytes - sent);
-        const piece = (sent === 0 ? first : filler).subarray(0, size);
-        sent += size;
-        if (!req.write(piece)) {
-          req.once('drain', pump);
-          return;
-        }
-      }
-      req.end(tail);
-    };
-    pump();
-  });
-}
-
 function p99(samples: number[]): number {
   const sorted = [...samples].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.99) - 1)] ?? NaN;
@@ -255,7 +202,15 @@ async function loadUploads(
     citizens.map(async ({ token, reports }) => {
       for (const id of reports) {
         for (let n = 0; n < maxAttachments && performance.now() < until; n += 1) {
-          statuses.push(await uploadOne(port, token, id));
+          statuses.push(
+            await uploadOne({
+              port,
+              token,
+              reportId: id,
+              bytes: maxUploadBytes,
+              ownConnection: true,
+            }),
+          );
         }
       }
     }),
