@@ -16,6 +16,7 @@ import {
   send,
   staffToken,
   startTestServer,
+  storedCounts,
   upload,
   type TestServer,
 } from '../testing/test-server';
@@ -32,14 +33,7 @@ afterEach(async () => {
   await server.close();
 });
 
-async function stored() {
-  const db = await server.db();
-  const reports = await db.selectFrom('reports').select('id').execute();
-  const attachments = await db.selectFrom('attachments').select('id').execute();
-  const files = fs.readdirSync(path.join(server.settings.dataDir, 'files'));
-  const staged = fs.readdirSync(path.join(server.settings.dataDir, 'files-staging'));
-  return { reports: reports.length, attachments: attachments.length, files: files.length, staged };
-}
+const stored = () => storedCounts(server);
 
 const create = (token: string, fields: Record<string, unknown> = {}) =>
   send(server.app, 'POST', '/api/v1/reports', token, reportBody(fields));

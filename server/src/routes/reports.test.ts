@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   decodeCreatedReport,
@@ -16,6 +14,7 @@ import {
   send,
   staffToken,
   startTestServer,
+  storedCounts,
   tinyPng,
   upload,
   type TestServer,
@@ -37,15 +36,7 @@ afterEach(async () => {
   await server.close();
 });
 
-/** What the server holds: report rows, attachment rows and served files. */
-async function stored() {
-  const db = await server.db();
-  const reports = await db.selectFrom('reports').select('id').execute();
-  const attachments = await db.selectFrom('attachments').select('id').execute();
-  const files = fs.readdirSync(path.join(server.settings.dataDir, 'files'));
-  const staged = fs.readdirSync(path.join(server.settings.dataDir, 'files-staging'));
-  return { reports: reports.length, attachments: attachments.length, files: files.length, staged };
-}
+const stored = () => storedCounts(server);
 
 describe('report creation', () => {
   it('answers a created report that the app decodes, and stores the signature as a file', async () => {

@@ -331,3 +331,13 @@ export function localPath(link: string): string {
   const url = new URL(link);
   return `${url.pathname}${url.search}`;
 }
+
+/** What the server holds: report rows, attachment rows, served files and staged ones. */
+export async function storedCounts(server: TestServer) {
+  const db = await server.db();
+  const reports = await db.selectFrom('reports').select('id').execute();
+  const attachments = await db.selectFrom('attachments').select('id').execute();
+  const files = fs.readdirSync(path.join(server.settings.dataDir, 'files'));
+  const staged = fs.readdirSync(path.join(server.settings.dataDir, 'files-staging'));
+  return { reports: reports.length, attachments: attachments.length, files: files.length, staged };
+}
