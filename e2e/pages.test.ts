@@ -1,5 +1,5 @@
 import { expect, test } from './support/app';
-import { advance, toIntro, toLogin, topRoute } from './support/steps';
+import { advance, toIntro, toLogin } from './support/steps';
 
 const chunk = (screen: string) => new RegExp(`/assets/${screen}-[^/]+\\.js$`);
 
@@ -43,7 +43,9 @@ test.describe('page code on a slow connection', () => {
       '/route_login',
     );
     release();
-    await expect.poll(() => topRoute(page)).toBe('/route_registration');
+    const registration = page.locator('[data-route="/route_registration"]');
+    await expect(registration).toHaveCount(1);
+    await expect(registration).not.toHaveClass(/phase-waiting/);
     await advance(page, 300);
     await expect(page.getByRole('heading', { name: 'Registrasi' })).toBeVisible();
     await expect(page.getByText('Selamat datang di RIRO Rizuduze Lindawa')).toBeHidden();
