@@ -1,0 +1,93 @@
+import { createElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Navigator, PAGE_FADE_MS } from './navigator';
+import { Router, type ResolvedRoute, type RouteSource } from './router';
+import type { PageName } from './routes';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+/** A table of three pages whose code arrives when the test says so. */
+function table() {
+  const loads: PageName[] = [];
+  const loaded = new Set<PageName>(['/']);
+  const arrive = new Map<PageName, () => void>();
+  const route = (page: PageName): ResolvedRoute => ({
+    page,
+    screen: page,
+    build: () => createElement('div', null, page),
+    isLoaded: () => loaded.has(page),
+    load: () => {
+      loads.push(page);
+      return loaded.has(page)
+        ? Promise.resolve()
+        : new Promise<void>((done) =>
+            arrive.set(page, () => {
+              loaded.add(page);
+              done();
+            }),
+          );
+    },
+  });
+  const routes: RouteSource = {
+    byName: (name) => route(name === '/route_qr' ? '/route_qr' : '/route_login'),
+    page: route,
+    reachableFrom: (page) =>
+      page === '/' ? ['/route_home_page'] : page === '/route_home_page' ? ['/route_qr'] : [],
+  };
+  return { routes, loads, arrive };
+}
+
+describe('Router', () => {
+  it('fetches the code of the pages a page opens once it shows, after a paint', () => {
+    const { routes, loads } = table();
+    const painted: (() => void)[] = [];
+    const router = new Router(new Navigator(), routes, {
+      afterPaint: (work) => painted.push(work),
+    });
+    router.showRoot(createElement('div'));
+    vi.advanceTimersByTime(0);
+    expect(loads).toEqual([]);
+    painted.splice(0).forEach((work) => work());
+    expect(loads).toEqual(['/route_home_page']);
+  });
+
+  it('opens a name outside the table as the fallback, keeping the name; a page without code waits', async () => {
+    const { routes, arrive } = table();
+    const navigator = new Navigator();
+    const router = new Router(navigator, routes, { afterPaint: () => undefined });
+    router.showRoot(createElement('div'));
+    const entry = router.openByName('/route_login/');
+    expect(entry.name).toBe('/route_login/');
+    expect(navigator.state.at(-1)?.phase).toBe('waiting');
+    vi.advanceTimersByTime(PAGE_FADE_MS);
+    expect(navigator.state.at(-1)?.phase).toBe('waiting');
+    arrive.get('/route_login')?.();
+    await vi.advanceTimersByTimeAsync(PAGE_FADE_MS);
+    expect(navigator.state.at(-1)?.phase).toBe('active');
+  });
+
+  it('tells of a page whose code could not be fetched, and does not open it', async () => {
+    const failed: string[] = [];
+    const navigator = new Navigator();
+    const routes: RouteSource = {
+      byName: () => ({
+        page: '/route_qr',
+        screen: 'DocumentCheckScreen',
+        build: () => createElement('div'),
+        isLoaded: () => false,
+        load: () => Promise.reject(new Error('offline')),
+      }),
+      page: () => routes.byName(''),
+      reachableFrom: () => [],
+    };
+    const router = new Router(navigator, routes, {
+      afterPaint: () => undefined,
+      onLoadFailed: () => failed.push('bar'),
+    });
+    const entry = router.open('/route_qr');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(failed).toEqual(['bar']);
+    expect(navigator.contains(entry)).toBe(false);
+  });
+});
