@@ -36,6 +36,25 @@ test.describe('start and public pages', () => {
     expect(await topRoute(page)).toBe('/route_login');
   });
 
+  test('a start asks for nothing that is not there: the icon and every file are served', async ({
+    page,
+    app,
+  }) => {
+    const failed: string[] = [];
+    page.on('response', (response) => {
+      if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+    });
+    await app.open();
+    await toIntro(page);
+    const icon = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
+      const answer = await fetch(link!.href);
+      return { status: answer.status, type: answer.headers.get('content-type') };
+    });
+    expect(icon).toEqual({ status: 200, type: 'image/png' });
+    expect(failed).toEqual([]);
+  });
+
   test('the splash paints before any script runs; the app takes it over as it stands', async ({
     page,
     app,
