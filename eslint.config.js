@@ -67,6 +67,7 @@ export default tseslint.config(
     languageOptions: {
       parserOptions: {
         project: [
+          './common/tsconfig.json',
           './app/tsconfig.json',
           './app/tsconfig.node.json',
           './server/tsconfig.json',

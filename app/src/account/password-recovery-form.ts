@@ -4,7 +4,7 @@ import { ApiClient, jsonBody, type FetchFunction, type HttpAnswer } from '../net
 import { callBackend, type CallLabel } from '../net/call';
 import { absent, decodeWith, DecodeError, envelopeSchema, textField } from '../net/envelope';
 import { registerSecret } from '../platform/log';
-import { Observable } from '../base/observable';
+import { FormController } from '../base/form-controller';
 
 export type RecoveryState =
   | { readonly kind: 'idle' }
@@ -30,6 +30,15 @@ export const ANSWERED_WITHOUT_MESSAGE = 'Berhasil';
 export const NIK_LENGTH = 16;
 export const MIN_CODE_LENGTH = 4;
 export const MIN_PASSWORD_LENGTH = 8;
+
+/** The texts the recovery screen types. */
+export interface RecoveryValues {
+  nik: string;
+  email: string;
+  code: string;
+  newPassword: string;
+  repeatPassword: string;
+}
 
 /** The account that a recovery answer names. */
 export interface RecoveryAccount {
@@ -91,24 +100,16 @@ const LABELS = {
  * it the e-mail step comes first; then the code step and the new password.
  * A status other than 200, or an error, never changes the step.
  */
-export class PasswordRecoveryForm extends Observable<RecoveryState> {
-  nik = '';
-  email = '';
+export class PasswordRecoveryForm extends FormController<RecoveryValues, RecoveryState> {
   /** The address that the code step's prompt names. */
   shownEmail = '';
-  code = '';
-  newPassword = '';
-  repeatPassword = '';
   askEmail = false;
   askCode = false;
   askPassword = false;
   private readonly client: ApiClient;
-  // Edits during a request put the state back to idle; the request still
-  // runs, and no second one may start beside it.
-  private sending = false;
 
   constructor(private readonly deps: PasswordRecoveryFormDeps) {
-    super({ kind: 'idle' });
+    super({ nik: '', email: '', code: '', newPassword: '', repeatPassword: '' }, { kind: 'idle' });
     this.client = new ApiClient(deps.fetchFn);
   }
 
@@ -117,11 +118,6 @@ export class PasswordRecoveryForm extends Observable<RecoveryState> {
     if (this.askCode) return 'code';
     if (this.askPassword) return 'password';
     return 'nik';
-  }
-
-  /** Whether a request is under way: every step button is then without action. */
-  get busy(): boolean {
-    return this.sending;
   }
 
   get prompt(): string {
@@ -144,7 +140,8 @@ export class PasswordRecoveryForm extends Observable<RecoveryState> {
 
   /** The enabling rule of a step's button. */
   canRun(step: RecoveryStep): boolean {
-    if (this.sending) return false;
+    // While a request is under way every step button is without action.
+    if (this.busy) return false;
     switch (step) {
       case 'nik':
         return this.nik.length >= NIK_LENGTH;
@@ -157,31 +154,6 @@ export class PasswordRecoveryForm extends Observable<RecoveryState> {
           this.newPassword.length >= MIN_PASSWORD_LENGTH && this.newPassword === this.repeatPassword
         );
     }
-  }
-
-  setNik(text: string): void {
-    this.nik = text;
-    this.setState({ kind: 'idle' });
-  }
-
-  setEmail(text: string): void {
-    this.email = text;
-    this.setState({ kind: 'idle' });
-  }
-
-  setCode(text: string): void {
-    this.code = text;
-    this.setState({ kind: 'idle' });
-  }
-
-  setNewPassword(text: string): void {
-    this.newPassword = text;
-    this.setState({ kind: 'idle' });
-  }
-
-  setRepeatPassword(text: string): void {
-    this.repeatPassword = text;
-    this.setState({ kind: 'idle' });
   }
 
   /** The showing step's action. */
@@ -291,32 +263,28 @@ export class PasswordRecoveryForm extends Observable<RecoveryState> {
     rule: (answer: RecoveryAnswer) => void,
   ): Promise<void> {
     if (!this.canRun(step)) return;
-    this.sending = true;
-    this.setState({ kind: 'busy' });
-    this.client.baseUrl = this.deps.settings.backendBaseUrl;
-    const request = jsonBody(body);
-    const outcome = await callBackend(
-      label,
-      () => this.client.post(path, request),
-      (raw) => {
-        const answer = readEnvelope(raw);
-        rule(answer);
-        return answer.message;
-      },
-      { ieLines: false },
-    );
-    this.sending = false;
-    switch (outcome.kind) {
-      case 'ok':
-        this.setState({ kind: 'answered', message: outcome.value ?? ANSWERED_WITHOUT_MESSAGE });
-        return;
-      case 'status':
-        this.setState({ kind: 'failed', message: statusText(outcome.answer) });
-        return;
-      case 'decodeFailed':
-      case 'noAnswer':
-        this.setState({ kind: 'failed', message: outcome.text });
-        return;
-    }
+    await this.runExclusive({ kind: 'busy' }, async () => {
+      this.client.baseUrl = this.deps.settings.backendBaseUrl;
+      const request = jsonBody(body);
+      const outcome = await callBackend(
+        label,
+        () => this.client.post(path, request),
+        (raw) => {
+          const answer = readEnvelope(raw);
+          rule(answer);
+          return answer.message;
+        },
+        { ieLines: false },
+      );
+      switch (outcome.kind) {
+        case 'ok':
+          return { kind: 'answered', message: outcome.value ?? ANSWERED_WITHOUT_MESSAGE };
+        case 'status':
+          return { kind: 'failed', message: statusText(outcome.answer) };
+        case 'decodeFailed':
+        case 'noAnswer':
+          return { kind: 'failed', message: outcome.text };
+      }
+    });
   }
 }

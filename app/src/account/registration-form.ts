@@ -2,7 +2,7 @@ import type { Settings } from '../config';
 import { ApiClient, jsonBody, type FetchFunction } from '../net/api-client';
 import { callBackend } from '../net/call';
 import { debugLine, registerSecret } from '../platform/log';
-import { Observable } from '../base/observable';
+import { FormController } from '../base/form-controller';
 
 export type RegistrationState =
   | { readonly kind: 'idle' }
@@ -34,77 +34,52 @@ export function loggableBody(body: unknown): string {
   );
 }
 
+/** The four texts the registration screen types. */
+export interface RegistrationValues {
+  nik: string;
+  fullname: string;
+  email: string;
+  password: string;
+}
+
 /**
  * The registration screen's controller: the four typed texts and the one
  * request that creates a citizen's account. Only the HTTP status counts:
  * 200 is an account, anything else (other 2xx included) a failure.
  */
-export class RegistrationForm extends Observable<RegistrationState> {
-  nik = '';
-  fullname = '';
-  email = '';
-  password = '';
+export class RegistrationForm extends FormController<RegistrationValues, RegistrationState> {
   private readonly client: ApiClient;
-  // An edit during the request puts the state back to idle; the request
-  // still runs, and no second one may start beside it.
-  private sending = false;
 
   constructor(private readonly deps: RegistrationFormDeps) {
-    super({ kind: 'idle' });
+    super({ nik: '', fullname: '', email: '', password: '' }, { kind: 'idle' });
     this.client = new ApiClient(deps.fetchFn);
-  }
-
-  setNik(text: string): void {
-    this.nik = text;
-    this.setState({ kind: 'idle' });
-  }
-
-  setFullname(text: string): void {
-    this.fullname = text;
-    this.setState({ kind: 'idle' });
-  }
-
-  setEmail(text: string): void {
-    this.email = text;
-    this.setState({ kind: 'idle' });
-  }
-
-  setPassword(text: string): void {
-    this.password = text;
-    this.setState({ kind: 'idle' });
-  }
-
-  /** Whether a registration request is under way. */
-  get busy(): boolean {
-    return this.sending;
   }
 
   /** Whether "Registrasi" has an action; the e-mail is not part of the rule. */
   get canSubmit(): boolean {
     return (
-      !this.sending && this.nik.length >= NIK_LENGTH && this.fullname !== '' && this.password !== ''
+      !this.busy && this.nik.length >= NIK_LENGTH && this.fullname !== '' && this.password !== ''
     );
   }
 
   async submit(): Promise<void> {
     if (!this.canSubmit) return;
-    this.sending = true;
-    this.setState({ kind: 'submitting' });
-    registerSecret(this.password);
-    this.client.baseUrl = this.deps.settings.backendBaseUrl;
-    const body = jsonBody({
-      nik: this.nik,
-      email: this.email,
-      fullname: this.fullname,
-      password: this.password,
-      password_confirmation: this.password,
+    await this.runExclusive({ kind: 'submitting' }, async () => {
+      registerSecret(this.password);
+      this.client.baseUrl = this.deps.settings.backendBaseUrl;
+      const body = jsonBody({
+        nik: this.nik,
+        email: this.email,
+        fullname: this.fullname,
+        password: this.password,
+        password_confirmation: this.password,
+      });
+      const outcome = await callBackend(
+        'Reg ',
+        () => this.client.post('api/v1/register', body),
+        (answer) => debugLine(loggableBody(answer)),
+      );
+      return outcome.kind === 'ok' ? { kind: 'registered' } : { kind: 'failed' };
     });
-    const outcome = await callBackend(
-      'Reg ',
-      () => this.client.post('api/v1/register', body),
-      (answer) => debugLine(loggableBody(answer)),
-    );
-    this.sending = false;
-    this.setState(outcome.kind === 'ok' ? { kind: 'registered' } : { kind: 'failed' });
   }
 }

@@ -1,33 +1,13 @@
-/** The loss types a report may name, in the app's order; `multiItem`: offered in a multi-item report. */
-export const lossTypes = [
-  { name: 'AKTE KELAHIRAN', multiItem: true },
-  { name: 'ATM', multiItem: false },
-  { name: 'BPJS', multiItem: true },
-  { name: 'BUKU TABUNGAN', multiItem: false },
-  { name: 'BUKU RAPORT', multiItem: true },
-  { name: 'IJASAH', multiItem: true },
-  { name: 'KARTU KELUARGA', multiItem: true },
-  { name: 'KARTU PENSIUN', multiItem: true },
-  { name: 'KARTU SELULER', multiItem: false },
-  { name: 'KTP', multiItem: true },
-  { name: 'LEBIH DARI 1 DOKUMEN', multiItem: false },
-  { name: 'NPWP', multiItem: true },
-  { name: 'ORANG HILANG', multiItem: false },
-  { name: 'PASSPOR', multiItem: true },
-  { name: 'SIM', multiItem: true },
-  { name: 'SKHUN', multiItem: true },
-  { name: 'SK PEGAWAI', multiItem: true },
-  { name: 'SURAT DOMISILI', multiItem: true },
-  { name: 'SURAT NIKAH', multiItem: true },
-  { name: 'TRANSKIP NILAI', multiItem: true },
-] as const;
+import { LOSS_TYPE_NAMES, LOSS_TYPES, MISSING_PERSON, SEVERAL_DOCUMENTS } from '@tamorin/common';
 
-export const lossTypeNames = lossTypes.map((t) => t.name);
+/** The loss types a report may name, in the app's order: the app's own list. */
+export const lossTypeNames: readonly string[] = LOSS_TYPE_NAMES;
 
-export const missingPerson = 'ORANG HILANG';
-export const severalDocuments = 'LEBIH DARI 1 DOKUMEN';
+export const missingPerson = MISSING_PERSON;
+export const severalDocuments = SEVERAL_DOCUMENTS;
 
-const itemNames = new Set<string>(lossTypes.filter((t) => t.multiItem).map((t) => t.name));
+/** The types that may be items of a report on several documents. */
+const itemNames = new Set<string>(LOSS_TYPES.filter((t) => t.multiItemChoice).map((t) => t.name));
 
 /**
  * Whether "missing_stuff" fits the category: the category's name itself, or for several

@@ -170,14 +170,14 @@ export async function checkSignatureImage(png: Buffer): Promise<void> {
 export function parseReportInput(body: unknown): ReportInput {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) refuse(Phrase.invalidData);
   const raw = body as Record<string, unknown>;
-  if (typeof raw.category === 'string' && !(lossTypeNames as string[]).includes(raw.category)) {
+  if (typeof raw.category === 'string' && !lossTypeNames.includes(raw.category)) {
     refuse(Phrase.unknownCategory);
   }
   const parsed = ReportBody.safeParse(raw);
   if (!parsed.success) refuse(tooLong(parsed.error) ? Phrase.textTooLong : Phrase.invalidData);
   const input = parsed.data;
   if (requiredKeys.some((key) => blank(input[key]))) refuse(Phrase.reportIncomplete);
-  if (!(lossTypeNames as string[]).includes(input.category)) refuse(Phrase.unknownCategory);
+  if (!lossTypeNames.includes(input.category)) refuse(Phrase.unknownCategory);
   if (!nikField.safeParse(input.nik).success) refuse(Phrase.invalidData);
   if (!isCalendarDate(input.event_at) || !isCalendarDate(input.birth_at)) {
     refuse(Phrase.invalidData);
