@@ -1,4 +1,5 @@
-import { ORANG_HILANG, type ReportValues } from './report-values';
+import { MISSING_PERSON } from './loss-catalogue';
+import type { ReportValues } from './report-values';
 
 /**
  * The description as sent: the typed text with the type's own numbers
@@ -36,7 +37,7 @@ export function creationBody(
   signatureBase64: string | undefined,
 ): Record<string, string> {
   const missingPerson: Record<string, string> =
-    values.category === ORANG_HILANG
+    values.category === MISSING_PERSON
       ? {
           missing_person_name: values.missingPersonName,
           missing_person_birth_place: values.missingPersonBirthPlace,

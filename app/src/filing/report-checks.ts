@@ -1,4 +1,5 @@
-import { ORANG_HILANG, type ReportValues } from './report-values';
+import { MISSING_PERSON } from './loss-catalogue';
+import type { ReportValues } from './report-values';
 
 export const NIK_LENGTH = 16;
 export const MIN_PHONE_LENGTH = 10;
@@ -70,7 +71,7 @@ export function saveProblem(values: ReportValues, context: SaveContext): string 
       return values.bankName !== '' && values.accountNumber !== '' ? undefined : NO_BANK_DATA;
     case 'KARTU SELULER':
       return values.cardNumber !== '' ? undefined : NO_CARD_NUMBER;
-    case ORANG_HILANG:
+    case MISSING_PERSON:
       return MISSING_PERSON_REQUIRED.every((field) => values[field] !== '')
         ? undefined
         : NO_MISSING_PERSON;

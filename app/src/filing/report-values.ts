@@ -1,7 +1,3 @@
-/** The loss types the form's own rules name. */
-export const ORANG_HILANG = 'ORANG HILANG';
-export const MULTI_ITEM_TYPE = 'LEBIH DARI 1 DOKUMEN';
-
 /** What a citizen types and picks on the report form, every text empty at first. */
 export interface ReportValues {
   location: string;

@@ -1,0 +1,175 @@
+import type { Settings } from '../config';
+import { FormController } from '../base/form-controller';
+import type { FetchFunction } from '../net/api-client';
+import type { SessionStoreOpener } from '../session/session-store';
+import { MultiItemSelection, type LossTypeEffect } from './multi-item-selection';
+import { creationBody } from './report-body';
+import { hasRequiredValues, saveProblem } from './report-checks';
+import { PHOTOS_NOT_SENT, ReportSubmission } from './report-submission';
+import { emptyReportValues, type ReportValues } from './report-values';
+
+export type ReportFormState =
+  | { readonly kind: 'editing' }
+  | { readonly kind: 'submitting' }
+  /** A photograph of the report was accepted. */
+  | { readonly kind: 'uploaded' }
+  | { readonly kind: 'failed'; readonly code: number; readonly message: string };
+
+/** A photograph on the form: its upload name ("foto…" for the person's), its file. */
+export interface ReportAttachment {
+  readonly name: string;
+  readonly file: Blob;
+  readonly kind: 'IMAGE';
+}
+
+/** The signature as the pad exported it. */
+export interface StoredSignature {
+  readonly png: Uint8Array;
+  readonly base64: string;
+}
+
+/** The most photographs a report takes, both sections together. */
+export const MAX_ATTACHMENTS = 4;
+
+export interface ReportFormDeps {
+  settings: Pick<Settings, 'backendBaseUrl'>;
+  session: SessionStoreOpener;
+  fetchFn?: FetchFunction;
+}
+
+/**
+ * The report form's controller: every typed and chosen value, the item
+ * choice of a report on several documents, the photographs, the signature
+ * and the submission. Each change puts the form back into `editing`.
+ */
+export class ReportForm extends FormController<ReportValues, ReportFormState> {
+  readonly selection = new MultiItemSelection();
+  private photos: readonly ReportAttachment[] = [];
+  private storedSignature: StoredSignature | undefined;
+  /** The report that exists already because only its photographs failed. */
+  private createdReportId: number | undefined;
+  private readonly submission: ReportSubmission;
+
+  constructor(deps: ReportFormDeps) {
+    super(emptyReportValues(), { kind: 'editing' });
+    this.submission = new ReportSubmission(deps);
+  }
+
+  get attachments(): readonly ReportAttachment[] {
+    return this.photos;
+  }
+
+  get signature(): StoredSignature | undefined {
+    return this.storedSignature;
+  }
+
+  /** Whether "Simpan" has an action. */
+  get canSave(): boolean {
+    return this.state.kind !== 'submitting' && !this.busy && hasRequiredValues(this.values);
+  }
+
+  /**
+   * A loss type was picked: its bank and card numbers start empty; a single
+   * type drops the photographs and the item choice, several documents ask
+   * for the items (the caller opens the item dialog on 'chooseItems').
+   */
+  chooseLossType(name: string): LossTypeEffect {
+    const effect = this.selection.lossTypeChosen(name);
+    if (effect === 'dropAttachments') this.photos = [];
+    this.set('bankName', '');
+    this.set('accountNumber', '');
+    this.set('cardNumber', '');
+    this.set('itemsDetail', this.selection.itemsDetail);
+    this.set('category', name);
+    return effect;
+  }
+
+  toggleItem(slot: number): void {
+    this.selection.toggleItem(slot);
+    this.edited();
+  }
+
+  /** The items are fixed; returns them, for the dialog of what each requires. */
+  confirmItems(): readonly string[] {
+    const items = this.selection.confirmItems();
+    this.set('itemsDetail', this.selection.itemsDetail);
+    return items;
+  }
+
+  /** "Batal" in the item dialog: no type is chosen any more. */
+  cancelItems(): void {
+    this.selection.cancelItems();
+    this.set('category', '');
+  }
+
+  /** Whether another photograph may still be added. */
+  get canAddAttachment(): boolean {
+    return this.photos.length < MAX_ATTACHMENTS;
+  }
+
+  addAttachment(attachment: ReportAttachment): void {
+    if (!this.canAddAttachment) return;
+    this.photos = [...this.photos, attachment];
+    this.selection.attachmentAdded();
+    this.edited();
+  }
+
+  /** Removes the photograph at this position of the whole list. */
+  removeAttachment(position: number): void {
+    if (position < 0 || position >= this.photos.length) return;
+    this.photos = this.photos.filter((_attachment, i) => i !== position);
+    this.selection.attachmentRemoved();
+    this.edited();
+  }
+
+  setSignature(png: Uint8Array, base64: string): void {
+    this.storedSignature = { png, base64 };
+    this.edited();
+  }
+
+  clearSignature(): void {
+    this.storedSignature = undefined;
+    this.edited();
+  }
+
+  /** The first check of "Simpan" that fails, or nothing: then the confirmation opens. */
+  saveProblem(): string | undefined {
+    return saveProblem(this.values, {
+      attachmentCount: this.photos.length,
+      hasSignature: this.storedSignature !== undefined,
+      missingAttachments: this.selection.missingAttachments,
+    });
+  }
+
+  /**
+   * Files the report and uploads its photographs. A report already created
+   * whose photographs all failed gets them again instead of a second report.
+   */
+  submit(): Promise<void> {
+    const body = creationBody(this.values, this.storedSignature?.base64);
+    const photos = this.photos.map(({ name, file }) => ({ name, file }));
+    return this.runExclusive({ kind: 'submitting' }, async () => {
+      await this.submission.submit(
+        body,
+        photos,
+        (event) => {
+          switch (event.kind) {
+            case 'failed':
+              this.setState({ kind: 'failed', code: event.code, message: event.message });
+              return;
+            case 'uploaded':
+              this.createdReportId = undefined;
+              this.setState({ kind: 'uploaded' });
+              return;
+            case 'photosNotSent':
+              this.createdReportId = event.reportId;
+              this.setState({ kind: 'failed', code: event.code, message: PHOTOS_NOT_SENT });
+              return;
+          }
+        },
+        this.createdReportId,
+      );
+      return undefined;
+    });
+  }
+}
