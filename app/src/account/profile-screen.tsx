@@ -11,7 +11,7 @@ import { showMessage } from '../ui/message-bar';
 import { useStateListener } from '../base/observable';
 import { TitleBar } from '../ui/title-bar';
 import { AccountPage, Gap } from './account-page';
-import { ConfirmDialog } from './confirm-dialog';
+import { ConfirmDialog } from '../ui/confirm-dialog';
 import {
   currentProfileValues,
   ProfileActions,

@@ -6,7 +6,7 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useId, type ReactNode } from 'react';
 import { useEntry } from '../navigation/stack-view';
-import { ActionButton } from '../ui/action-button';
+import { ActionButton } from './action-button';
 
 export const CONFIRM_TITLE = 'Apakah anda yakin ?';
 
