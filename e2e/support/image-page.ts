@@ -44,10 +44,14 @@ export interface ImagePage {
  * A page on loopback with the web image picker, compressor and file opener
  * (`window.__images`) and a signature pad whose exports land in
  * `window.__signatures`; the compressor's worker is served as /worker.js.
+ * `extra` adds files by path, with their media type.
  */
-export async function serveImagePage(): Promise<ImagePage> {
+export async function serveImagePage(
+  extra: Record<string, [string, Buffer]> = {},
+): Promise<ImagePage> {
   const { page, worker } = await bundles();
-  const files: Record<string, [string, string]> = {
+  const files: Record<string, [string, string | Buffer]> = {
+    ...extra,
     '/': ['text/html; charset=utf-8', HTML],
     '/page.js': ['text/javascript; charset=utf-8', page],
     '/worker.js': ['text/javascript; charset=utf-8', worker],
