@@ -182,6 +182,72 @@ export interface BackActionPort {
   listen(handler: () => void): () => void;
 }
 
+/** A file the app holds: a picked photograph or its shrunk copy. */
+export interface LocalFile {
+  /** The file's name, without any folder. */
+  name: string;
+  /** Its media type, e.g. "image/jpeg"; empty when unknown. */
+  type: string;
+  data: Blob;
+}
+
+export type ImageSource = 'camera' | 'gallery';
+
+/** Picks one image; no size or quality limits are asked of the source. */
+export interface ImagePickerPort {
+  /**
+   * One image from the camera (the rear lens preferred) or the gallery, or
+   * null when the user cancels. Call it straight from the user's tap: a
+   * browser opens its chooser only during one.
+   */
+  pick(source: ImageSource): Promise<LocalFile | null>;
+}
+
+export interface CompressOptions {
+  /** JPEG quality, 1–100. */
+  quality: number;
+  /** Size of each side of the result, in per cent of the original's (1–100). */
+  percentage: number;
+  /** A fixed size of the result; 0 and 0 mean none, and `percentage` applies. */
+  targetWidth: number;
+  targetHeight: number;
+}
+
+/** A shrunk image: a JPEG under a generated name. */
+export interface CompressedImage extends LocalFile {
+  type: 'image/jpeg';
+  width: number;
+  height: number;
+}
+
+/**
+ * Why an image was not shrunk: a file beyond the size we read, an image of
+ * more pixels than we decode, a file that is no image we can read, or a
+ * failure of the platform while shrinking.
+ */
+export type ImageRefusal = 'tooLarge' | 'tooManyPixels' | 'notAnImage' | 'failed';
+
+export class ImageCompressionError extends Error {
+  constructor(
+    readonly reason: ImageRefusal,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ImageCompressionError';
+  }
+}
+
+export interface ImageCompressorPort {
+  /** A new, smaller JPEG of the image, turned upright; fails with `ImageCompressionError`. */
+  compress(image: LocalFile, options: CompressOptions): Promise<CompressedImage>;
+}
+
+/** Shows a file in the platform's default viewer. */
+export interface FileOpenerPort {
+  /** Call it straight from the user's tap: a browser opens a new window only during one. */
+  open(file: LocalFile): Promise<void>;
+}
+
 /** Every platform service, as one set. */
 export interface Platform {
   preferences: PreferencesPort;
@@ -196,4 +262,7 @@ export interface Platform {
   phone: PhoneCallerPort;
   storeVersion: StoreVersionPort;
   backAction: BackActionPort;
+  imagePicker: ImagePickerPort;
+  imageCompressor: ImageCompressorPort;
+  fileOpener: FileOpenerPort;
 }

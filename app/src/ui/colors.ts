@@ -23,6 +23,8 @@ export const colors = {
   /** Beside the app's column on a wide window. */
   pageGrey: 0xffe9e9ea,
   cardGrey: 0xffedf2f7,
+  /** The button bar under the signature pad. */
+  padBarGrey: 0xffcbd5e0,
   shadowGrey: 0xff9e9e9e,
   dialogInk: 0xff1d1b20,
   dialogInkSoft: 0xff49454f,

@@ -2,7 +2,14 @@
 import type {
   AndroidNotificationsPort,
   BackActionPort,
+  CompressedImage,
+  CompressOptions,
+  FileOpenerPort,
+  ImageCompressorPort,
+  ImagePickerPort,
+  ImageSource,
   LinkOpenerPort,
+  LocalFile,
   LocalNotification,
   LocalNotificationsPort,
   NotificationChannel,
@@ -23,6 +30,7 @@ import type {
   ToastPort,
   ToastRequest,
 } from '../ports';
+import { compressedSize } from '../image-size';
 import { compareVersions } from '../web/small-services';
 
 export class FakePreferences implements PreferencesPort {
@@ -213,6 +221,49 @@ export class FakeBackAction implements BackActionPort {
   }
 }
 
+/** Hands out the images queued in `picks`, one a call; nothing (a cancel) once they run out. */
+export class FakeImagePicker implements ImagePickerPort {
+  readonly sources: ImageSource[] = [];
+  picks: (LocalFile | null | Error)[] = [];
+  async pick(source: ImageSource): Promise<LocalFile | null> {
+    this.sources.push(source);
+    const next = this.picks.shift() ?? null;
+    if (next instanceof Error) throw next;
+    return next;
+  }
+}
+
+/**
+ * Shrinks nothing: answers a JPEG named IMG_1.jpg, IMG_2.jpg, … whose size
+ * follows the options from `inputSize` (the same for every image), with the
+ * input's bytes.
+ */
+export class FakeImageCompressor implements ImageCompressorPort {
+  readonly calls: { image: LocalFile; options: CompressOptions }[] = [];
+  inputSize = { width: 4000, height: 3000 };
+  /** Set to make the next compressions fail. */
+  failWith: Error | undefined;
+  async compress(image: LocalFile, options: CompressOptions): Promise<CompressedImage> {
+    this.calls.push({ image, options });
+    if (this.failWith) throw this.failWith;
+    const { width, height } = compressedSize(this.inputSize, options);
+    return {
+      name: `IMG_${this.calls.length}.jpg`,
+      type: 'image/jpeg',
+      data: image.data,
+      width,
+      height,
+    };
+  }
+}
+
+export class FakeFileOpener implements FileOpenerPort {
+  readonly opened: LocalFile[] = [];
+  async open(file: LocalFile): Promise<void> {
+    this.opened.push(file);
+  }
+}
+
 export interface FakePlatform extends Platform {
   preferences: FakePreferences;
   secureStorage: FakeSecureStorage;
@@ -226,6 +277,9 @@ export interface FakePlatform extends Platform {
   phone: FakePhone;
   storeVersion: FakeStoreVersion;
   backAction: FakeBackAction;
+  imagePicker: FakeImagePicker;
+  imageCompressor: FakeImageCompressor;
+  fileOpener: FakeFileOpener;
 }
 
 export function createFakePlatform(options: { android?: boolean } = {}): FakePlatform {
@@ -244,5 +298,8 @@ export function createFakePlatform(options: { android?: boolean } = {}): FakePla
     phone: new FakePhone(),
     storeVersion: new FakeStoreVersion(),
     backAction: new FakeBackAction(),
+    imagePicker: new FakeImagePicker(),
+    imageCompressor: new FakeImageCompressor(),
+    fileOpener: new FakeFileOpener(),
   };
 }

@@ -1,4 +1,7 @@
 import type { PackageInfo, Platform } from '../ports';
+import { WebFileOpener } from './file-opener';
+import { WebImageCompressor } from './image-compressor';
+import { WebImagePicker } from './image-picker';
 import { WebLocalNotifications } from './notifications';
 import { WebPreferences } from './preferences';
 import { WebPush } from './push';
@@ -33,5 +36,10 @@ export function createWebPlatform(options: {
     phone: new WebPhoneCaller(),
     storeVersion: new WebStoreVersion(),
     backAction: new WebBackAction(),
+    imagePicker: new WebImagePicker(),
+    imageCompressor: new WebImageCompressor(
+      () => new Worker(new URL('./image-compress-worker.ts', import.meta.url), { type: 'module' }),
+    ),
+    fileOpener: new WebFileOpener(),
   };
 }
