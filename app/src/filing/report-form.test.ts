@@ -42,7 +42,7 @@ function setup(...replies: Reply[]) {
 
 const photo = (name: string): ReportAttachment => ({
   name,
-  file: new Blob([new Uint8Array([0xff, 0xd8, 0xff])]),
+  file: { name, type: 'image/jpeg', data: new Blob([new Uint8Array([0xff, 0xd8, 0xff])]) },
   kind: 'IMAGE',
 });
 const slot = (name: string) => LossCatalogue.findIndex((type) => type.name === name);

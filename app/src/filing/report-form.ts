@@ -1,6 +1,7 @@
 import type { Settings } from '../config';
 import { FormController } from '../base/form-controller';
 import type { FetchFunction } from '../net/api-client';
+import type { LocalFile } from '../platform/ports';
 import type { SessionStoreOpener } from '../session/session-store';
 import { MultiItemSelection, type LossTypeEffect } from './multi-item-selection';
 import { creationBody } from './report-body';
@@ -15,10 +16,10 @@ export type ReportFormState =
   | { readonly kind: 'uploaded' }
   | { readonly kind: 'failed'; readonly code: number; readonly message: string };
 
-/** A photograph on the form: its upload name ("foto…" for the person's), its file. */
+/** A photograph on the form: its upload name ("foto…" for the person's), its shrunk file. */
 export interface ReportAttachment {
   readonly name: string;
-  readonly file: Blob;
+  readonly file: LocalFile;
   readonly kind: 'IMAGE';
 }
 
@@ -147,7 +148,7 @@ export class ReportForm extends FormController<ReportValues, ReportFormState> {
    */
   submit(): Promise<void> {
     const body = creationBody(this.values, this.storedSignature?.base64);
-    const photos = this.photos.map(({ name, file }) => ({ name, file }));
+    const photos = this.photos.map(({ name, file }) => ({ name, file: file.data }));
     return this.runExclusive({ kind: 'submitting' }, async () => {
       await this.submission.submit(
         body,
