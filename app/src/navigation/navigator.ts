@@ -4,8 +4,11 @@ import { Observable } from '../base/observable';
 /** Pages fill the screen and hide what lies below; dialogs and overlays do not. */
 export type EntryKind = 'page' | 'dialog' | 'overlay';
 
-/** How an entry comes in and goes out. */
-export type Transition = 'fade' | 'slideUp' | 'messageBar' | 'none';
+/**
+ * How an entry comes in and goes out. `scaleFade`: a dialog that grows from
+ * nothing while it fades in, over a half-dark barrier.
+ */
+export type Transition = 'fade' | 'scaleFade' | 'slideUp' | 'messageBar' | 'none';
 
 /** What a back handler answers: the action was taken care of, or the entry may close. */
 export type BackAnswer = 'handled' | 'close';

@@ -69,6 +69,14 @@ const textStyles = {
   /** The question and the body of the confirmation dialog. */
   dialogTitle: inPage(700, 18),
   dialogBody: inPage(400, 14),
+  /** The bold title of a popup that closes on a tap beside it. */
+  popupTitle: inPage(700, 16),
+  /** A row of a popup's list: the item's name (grey) over its note (dark). */
+  popupItemName: inPage(400, 12),
+  popupItemNote: inPage(400, 12),
+  /** The label of a choice chip, unchosen and chosen. */
+  chipLabel: inControl(400, 14),
+  chipLabelChosen: inControl(700, 14),
   /** The title and the body of a push notification's dialog. */
   pushTitle: inPage(600, 22),
   pushBody: inPage(400, 14),
@@ -95,6 +103,7 @@ const variantMapping: Record<TextStyleName, string> = {
   qrValue: 'p',
   dialogTitle: 'h2',
   dialogBody: 'p',
+  popupTitle: 'h2',
   pushTitle: 'h2',
 };
 
