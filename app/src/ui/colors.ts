@@ -11,6 +11,8 @@ export const colors = {
   linkBlue: 0xff1592e6,
   paleBlue: 0xffebf8ff,
   unfilledRed: 0xffe53e3e,
+  /** The requirement line of an attachment section. */
+  requirementBlue: 0xff2978ff,
   warning: 0xffed8936,
   success: 0xff48bb78,
   white: 0xffffffff,
