@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
 import {
   borderColor,
   boundedText,
   isAcceptable,
   TEXT_INPUT_RULES,
   textInputRule,
+  type FormHeldLabel,
+  type InputHeldLabel,
   type TextInputLabel,
 } from './text-input-rules';
 
@@ -61,6 +63,15 @@ describe('the text inputs by label', () => {
       expect(rule.explanation).toBe(explanation);
     },
   );
+
+  it('lets the form hold the texts it can empty, and the inputs the others', () => {
+    expectTypeOf<FormHeldLabel>().toEqualTypeOf<
+      'Nama Bank' | 'No Rekening' | 'No Kartu' | 'No SIM' | 'No KK'
+    >();
+    expectTypeOf<Exclude<TextInputLabel, FormHeldLabel | InputHeldLabel>>().toEqualTypeOf<
+      'Detail Hilang'
+    >();
+  });
 
   it('keeps every limit within what the backend takes for the value', () => {
     // The description leaves room for ", Nama Bank :" with a bank name and ", No Rekening:" with a number.

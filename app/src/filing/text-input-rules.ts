@@ -40,11 +40,11 @@ const MEASURE = 16;
 const MARKS = 500;
 const DESCRIPTION = 1500;
 
-const line = (
-  holder: TextHolder,
+const line = <H extends TextHolder>(
+  holder: H,
   keyboard: Keyboard = 'text',
   maxLength = LINE,
-): TextInputRule => ({
+): TextInputRule & { readonly holder: H } => ({
   keyboard,
   lines: 1,
   maxLength,
