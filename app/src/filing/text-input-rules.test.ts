@@ -68,9 +68,9 @@ describe('the text inputs by label', () => {
     expectTypeOf<FormHeldLabel>().toEqualTypeOf<
       'Nama Bank' | 'No Rekening' | 'No Kartu' | 'No SIM' | 'No KK'
     >();
-    expectTypeOf<Exclude<TextInputLabel, FormHeldLabel | InputHeldLabel>>().toEqualTypeOf<
-      'Detail Hilang'
-    >();
+    expectTypeOf<
+      Exclude<TextInputLabel, FormHeldLabel | InputHeldLabel>
+    >().toEqualTypeOf<'Detail Hilang'>();
   });
 
   it('keeps every limit within what the backend takes for the value', () => {
