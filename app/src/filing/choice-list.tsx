@@ -4,7 +4,13 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { FieldHeading } from '../ui/field-heading';
-import { choiceAt, collapsedLine, optionRows, type ChoicePosition } from './choice-position';
+import {
+  choiceAt,
+  collapsedLine,
+  needsReset,
+  optionRows,
+  type ChoicePosition,
+} from './choice-position';
 
 export interface ChoiceListProps {
   label: string;
@@ -22,7 +28,8 @@ export interface ChoiceListProps {
   /**
    * The list has been created (shown for the first time, or again after the
    * form hid it): the form sets its position back to `NO_CHOICE`, so that the
-   * hint shows again, and keeps the value the list wrote before.
+   * hint shows again, and keeps the value the list wrote before. Not called
+   * when the form holds no choice for the list anyway.
    */
   onCreated: () => void;
 }
@@ -51,10 +58,12 @@ export function ChoiceList({
 }: ChoiceListProps): ReactNode {
   const [expanded, setExpanded] = useState(false);
   const listId = useId();
-  const created = useRef(onCreated);
-  created.current = onCreated;
+  const created = useRef({ onCreated, value });
+  created.current = { onCreated, value };
   // Before the first paint, so that an earlier choice never shows.
-  useLayoutEffect(() => created.current(), []);
+  useLayoutEffect(() => {
+    if (needsReset(created.current.value)) created.current.onCreated();
+  }, []);
   const line = collapsedLine(value, hint);
   return (
     <FieldHeading label={label}>

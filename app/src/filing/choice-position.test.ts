@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { choiceAt, collapsedLine, NO_CHOICE, optionRows } from './choice-position';
+import { choiceAt, collapsedLine, needsReset, NO_CHOICE, optionRows } from './choice-position';
 
 const GENDERS = ['Perempuan', 'Laki-Laki'];
 
@@ -27,5 +27,15 @@ describe('a choice list', () => {
   it('has no option 0 and none beyond the last', () => {
     expect(() => choiceAt(GENDERS, 0)).toThrow(RangeError);
     expect(() => choiceAt(GENDERS, 3)).toThrow(RangeError);
+  });
+});
+
+describe('a list created again', () => {
+  it.each([
+    [NO_CHOICE, false],
+    [{ index: 2, label: 'Laki-Laki' }, true],
+    [{ index: 0, label: 'KTP' }, true],
+  ])('holding %j asks the form to forget it: %s', (position, reset) => {
+    expect(needsReset(position)).toBe(reset);
   });
 });

@@ -38,3 +38,8 @@ export function optionRows(
     text: i + 1 === position.index ? '' : option,
   }));
 }
+
+/** Whether a list being created must tell the form to forget an earlier choice. */
+export function needsReset(position: ChoicePosition): boolean {
+  return position.index !== 0 || position.label !== '';
+}
