@@ -21,6 +21,8 @@ export const colors = {
   actionDark: 0xff5f5458,
   maroon: 0xff742a2a,
   spinnerRed: 0xffbe1027,
+  /** The mark " *" after the heading of a required input. */
+  requiredMark: 0xffbe1027,
   welcomeGrey: 0xffdfddde,
   /** Beside the app's column on a wide window. */
   pageGrey: 0xffe9e9ea,

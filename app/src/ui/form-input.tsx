@@ -35,6 +35,12 @@ export interface FormInputProps {
   autoComplete?: string;
   /** How a virtual keyboard capitalises the typed text, e.g. "words". */
   autoCapitalize?: string;
+  /** Autocorrection and suggestions of a virtual keyboard. */
+  suggestions?: boolean;
+  /** More than 1: a text area of that many lines that wraps its text. */
+  lines?: number;
+  /** Shows its value and takes no typing. */
+  readOnly?: boolean;
 }
 
 /** The text input of the app's forms: hint, icons, counter, limit and an error line. */
@@ -58,11 +64,15 @@ export function FormInput({
   onFocusChange,
   autoComplete,
   autoCapitalize,
+  suggestions,
+  lines = 1,
+  readOnly = false,
 }: FormInputProps): ReactNode {
   const { palette } = useTheme();
   const [focused, setFocused] = useState(false);
   const border = error ? 'warning.main' : focused ? focusedBorder : restingBorder;
   const below = error !== undefined || counter;
+  const multiline = lines > 1;
   return (
     <div>
       <Box
@@ -81,19 +91,27 @@ export function FormInput({
       >
         {Leading && <Leading fontSize={20} color={palette.text.primary} />}
         <Box
-          component="input"
-          ref={inputRef}
+          component={multiline ? 'textarea' : 'input'}
+          ref={multiline ? undefined : inputRef}
           aria-label={label}
           aria-invalid={error ? true : undefined}
           placeholder={hint}
           value={value}
-          type={obscure ? 'password' : keyboard === 'email' ? 'email' : 'text'}
+          readOnly={readOnly || undefined}
+          {...(multiline
+            ? { rows: lines }
+            : { type: obscure ? 'password' : keyboard === 'email' ? 'email' : 'text' })}
           inputMode={keyboard === 'numeric' ? 'numeric' : keyboard === 'email' ? 'email' : 'text'}
           enterKeyHint={action}
           autoComplete={autoComplete}
           autoCapitalize={autoCapitalize}
+          {...(suggestions === undefined
+            ? {}
+            : { spellCheck: suggestions, autoCorrect: suggestions ? 'on' : 'off' })}
           maxLength={maxLength}
-          onChange={(event: ChangeEvent<HTMLInputElement>) => onChange(event.target.value)}
+          onChange={(event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) =>
+            onChange(event.target.value)
+          }
           onFocus={() => {
             setFocused(true);
             onFocusChange?.(true);
@@ -102,7 +120,7 @@ export function FormInput({
             setFocused(false);
             onFocusChange?.(false);
           }}
-          onKeyDown={(event: KeyboardEvent<HTMLInputElement>) => {
+          onKeyDown={(event: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => {
             if (event.key !== 'Enter') return;
             event.preventDefault();
             if (action === 'done') event.currentTarget.blur();
@@ -119,6 +137,7 @@ export function FormInput({
             color: 'text.primary',
             caretColor: palette.app.focusBlue,
             bgcolor: 'transparent',
+            ...(multiline ? { resize: 'none', display: 'block' } : {}),
           }}
         />
         {trailing}

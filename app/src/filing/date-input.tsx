@@ -1,0 +1,90 @@
+import { useRef, useState, type ReactNode } from 'react';
+import { useEntry } from '../navigation/stack-view';
+import { debugLine } from '../platform/log';
+import { FieldHeading } from '../ui/field-heading';
+import { FormInput } from '../ui/form-input';
+import {
+  DATE_INPUTS,
+  DAY_RANGES,
+  initialDay,
+  logForm,
+  shownDay,
+  shownMoment,
+  wallClockOf,
+  writtenDay,
+  writtenMoment,
+  type DateInputLabel,
+} from './report-dates';
+
+/** Every date input shows at most "dd MMM yyyy HH:mm". */
+const SHOWN_LENGTH = 17;
+
+export interface DateInputProps {
+  /** Chooses the kind: a date, a date of birth, or a moment with a time. */
+  label: DateInputLabel;
+  /** The picked value in the form's text: yyyy-MM-dd, or yyyy-MM-dd HH:mm:ss for a moment. */
+  onChange: (written: string) => void;
+}
+
+/**
+ * A date input of the report form: under the heading, a read-only input that
+ * shows the picked value (empty whenever the input is created) and opens the
+ * calendar when tapped; a moment then asks for the time on the dial. A
+ * cancelled picker changes nothing; for a moment, a cancelled dial drops the
+ * day as well.
+ */
+export function DateInput({ label, onChange }: DateInputProps): ReactNode {
+  const { navigator } = useEntry();
+  const { kind, hint } = DATE_INPUTS[label];
+  const [shown, setShown] = useState('');
+  const picking = useRef(false);
+
+  const pick = async () => {
+    if (picking.current) return;
+    picking.current = true;
+    try {
+      const { pickDay, pickTime } = await import('./picker-dialogs');
+      const now = new Date();
+      const day = await pickDay(navigator, DAY_RANGES[kind], initialDay(kind, now));
+      if (kind !== 'moment') {
+        if (day === undefined) {
+          debugLine('Date is not selected');
+          return;
+        }
+        const written = writtenDay(day);
+        debugLine(logForm(day));
+        debugLine(written);
+        onChange(written);
+        setShown(shownDay(day));
+        return;
+      }
+      if (day === undefined) return;
+      const time = await pickTime(navigator, wallClockOf(new Date()).time);
+      if (time === undefined) return;
+      const written = writtenMoment(day, time);
+      const text = shownMoment(day, time);
+      debugLine(written);
+      debugLine(text);
+      onChange(written);
+      setShown(text);
+    } finally {
+      picking.current = false;
+    }
+  };
+
+  return (
+    <FieldHeading label={label}>
+      <div onClick={() => void pick()}>
+        <FormInput
+          label={label}
+          hint={hint}
+          value={shown}
+          readOnly
+          maxLength={SHOWN_LENGTH}
+          onAction={() => void pick()}
+          onChange={() => undefined}
+        />
+      </div>
+    </FieldHeading>
+  );
+}

@@ -1,0 +1,69 @@
+import { useState, type ReactNode } from 'react';
+import { FieldHeading } from '../ui/field-heading';
+import { FormInput } from '../ui/form-input';
+import {
+  borderColor,
+  boundedText,
+  isAcceptable,
+  textInputRule,
+  type FormHeldLabel,
+  type InputHeldLabel,
+} from './text-input-rules';
+
+/**
+ * A text input of the report form, its behaviour chosen by its label (see
+ * `TEXT_INPUT_RULES`):
+ * - labels whose text the input holds take only `onChange`; the input keeps
+ *   its text while it is shown and starts empty whenever it is created;
+ * - labels whose text the report form holds ("Nama Bank", "No Rekening",
+ *   "No Kartu", "No SIM", "No KK") take the form's `value` as well, so that
+ *   the form can empty them on screen;
+ * - "Detail Hilang" shows `value` read-only.
+ */
+export type FormTextInputProps =
+  | { label: InputHeldLabel; onChange: (text: string) => void }
+  | { label: FormHeldLabel; value: string; onChange: (text: string) => void }
+  | { label: 'Detail Hilang'; value: string };
+
+/**
+ * The heading, the explanatory line where the label has one, and the input:
+ * the label as its hint, the keyboard's "done" action, words capitalised,
+ * suggestions on. Focused, its border is blue while the content is acceptable
+ * (16 characters for the NIK, any text elsewhere) and red before; it never
+ * shows an error text.
+ */
+export function FormTextInput(props: FormTextInputProps): ReactNode {
+  const { label } = props;
+  const rule = textInputRule(label);
+  const [ownText, setOwnText] = useState('');
+  const [valid, setValid] = useState(false);
+  const text = 'value' in props ? props.value : ownText;
+  const onChange = 'onChange' in props ? props.onChange : undefined;
+  return (
+    <FieldHeading label={label} explanation={rule.explanation}>
+      <FormInput
+        label={label}
+        hint={label}
+        value={text}
+        keyboard={rule.keyboard === 'numeric' ? 'numeric' : 'text'}
+        lines={rule.lines}
+        maxLength={rule.maxLength}
+        counter={rule.counter}
+        readOnly={rule.holder === 'readOnly'}
+        action="done"
+        autoCapitalize="words"
+        autoComplete="off"
+        suggestions
+        restingBorder={borderColor(false, valid)}
+        focusedBorder={borderColor(true, valid)}
+        onChange={(typed) => {
+          if (onChange === undefined) return;
+          const next = boundedText(label, typed);
+          setValid(isAcceptable(label, next));
+          if (rule.holder === 'input') setOwnText(next);
+          onChange(next);
+        }}
+      />
+    </FieldHeading>
+  );
+}
