@@ -1,12 +1,290 @@
-import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useServices } from '../navigation/services';
 import { useEntry } from '../navigation/stack-view';
-import { PlaceholderScreen } from '../ui/placeholder-screen';
+import { useObservable, useStateListener } from '../base/observable';
+import { ActionButton } from '../ui/action-button';
+import { ConfirmDialog } from '../ui/confirm-dialog';
+import { showMessage } from '../ui/message-bar';
+import { TitleBar } from '../ui/title-bar';
+import { AttachmentSection } from './attachment-section';
+import { ChoiceList } from './choice-list';
+import { CHOICE_LISTS, LOSS_TYPE_LIST, type ChoiceListLabel } from './choice-lists';
+import { DateInput } from './date-input';
+import { FormTextInput } from './form-text-input';
+import { LossCatalogue, MISSING_PERSON } from './loss-catalogue';
+import { openMultiItemDialog } from './multi-item-dialog';
+import { ReportForm } from './report-form';
+import type { ReportValues } from './report-values';
+import { SignaturePad } from './signature-pad';
 
-export function ReportFormScreen({
-  onReportSent: _onReportSent,
+const LOSS_TYPE_NAMES = LossCatalogue.map((type) => type.name);
+
+/** The body of the confirmation before a report is filed. */
+export const CONFIRM_REPORT = 'Data sudah di inputkan dengan benar?';
+
+/** A choice list of the form, writing its option's text into `field`. */
+function FormChoice({
+  form,
+  label,
+  field,
 }: {
-  onReportSent: () => void;
+  form: ReportForm;
+  label: ChoiceListLabel;
+  field: keyof ReportValues;
 }): ReactNode {
-  const { navigator } = useEntry();
-  return <PlaceholderScreen title="Formulir RIRO Kehilangan" onBack={() => navigator.pop()} />;
+  const list = CHOICE_LISTS[label];
+  return (
+    <ChoiceList
+      label={list.label}
+      hint={list.hint}
+      options={list.options}
+      value={form.choiceOf(label)}
+      onChange={(position) => form.choose(label, position, field)}
+      onCreated={() => form.forgetChoice(label)}
+    />
+  );
+}
+
+/** The inputs of a missing person, only for that loss type. */
+function MissingPersonBlock({ form }: { form: ReportForm }): ReactNode {
+  return (
+    <>
+      <FormTextInput label="Nama Orang Hilang" onChange={(t) => form.setMissingPersonName(t)} />
+      <FormTextInput
+        label="Tempat lahir Orang Hilang"
+        onChange={(t) => form.setMissingPersonBirthPlace(t)}
+      />
+      <DateInput
+        label="Tanggal Lahir Orang Hilang"
+        onChange={(t) => form.setMissingPersonBirthDate(t)}
+      />
+      <DateInput
+        label="Tanggal Terakhir Terlihat"
+        onChange={(t) => form.setMissingPersonLastSeen(t)}
+      />
+      <FormChoice form={form} label="Agama Orang Hilang" field="missingPersonReligion" />
+      <FormTextInput
+        label="Pekerjaan Orang Hilang"
+        onChange={(t) => form.setMissingPersonProfession(t)}
+      />
+      <FormTextInput
+        label="Alamat Orang Hilang"
+        onChange={(t) => form.setMissingPersonAddress(t)}
+      />
+      <FormChoice form={form} label="Jenis Kelamin Orang Hilang" field="missingPersonGender" />
+      <FormTextInput
+        label="Tinggi Badan Orang Hilang"
+        onChange={(t) => form.setMissingPersonHeight(t)}
+      />
+      <FormTextInput
+        label="Berat Badan Orang Hilang"
+        onChange={(t) => form.setMissingPersonWeight(t)}
+      />
+      <FormChoice form={form} label="Warna Rambut Orang Hilang" field="missingPersonHairColor" />
+      <FormChoice form={form} label="Warna Kulit Orang Hilang" field="missingPersonSkinColor" />
+      <FormTextInput
+        label="Tanda khusus Orang Hilang"
+        onChange={(t) => form.setMissingPersonSign(t)}
+      />
+    </>
+  );
+}
+
+/** The stored signature, as it will be sent. */
+function SignaturePreview({ png }: { png: Uint8Array }): ReactNode {
+  const [url, setUrl] = useState<string>();
+  useEffect(() => {
+    const address = URL.createObjectURL(new Blob([new Uint8Array(png)], { type: 'image/png' }));
+    setUrl(address);
+    return () => URL.revokeObjectURL(address);
+  }, [png]);
+  return (
+    <Box sx={{ marginInline: 2, padding: 1, bgcolor: 'app.cardGrey', display: 'flex' }}>
+      {url && (
+        <Box component="img" src={url} alt="Tanda tangan tersimpan" sx={{ maxWidth: '100%' }} />
+      )}
+    </Box>
+  );
+}
+
+/**
+ * "Formulir RIRO Kehilangan": where and when, what was lost (with the loss
+ * type's own inputs), the description, the photographs, the reporter and the
+ * signature; "Simpan" checks them, asks for confirmation and files the report.
+ */
+export function ReportFormScreen({ onReportSent }: { onReportSent: () => void }): ReactNode {
+  const { settings, session, navigator } = useServices();
+  const { navigator: own, entry } = useEntry();
+  const [form] = useState(() => new ReportForm({ settings, session }));
+  useObservable(form);
+  const [sent, setSent] = useState(false);
+
+  useStateListener(form, (next) => {
+    // What comes after the screen has closed shows nothing.
+    if (!own.contains(entry)) return;
+    if (next.kind === 'failed') {
+      showMessage(navigator, { text: `${next.code} ${next.message}Terjadi kesalahan` });
+    } else if (next.kind === 'uploaded' && !sent) {
+      setSent(true);
+      showMessage(navigator, {
+        text: 'Berhasil',
+        success: true,
+        afterClose: () => {
+          if (!own.contains(entry)) return;
+          own.remove(entry);
+          onReportSent();
+        },
+      });
+    }
+  });
+
+  const close = () => own.remove(entry);
+
+  const save = () => {
+    const problem = form.saveProblem();
+    if (problem !== undefined) {
+      showMessage(navigator, { text: problem });
+      return;
+    }
+    const dialog = navigator.push(
+      <ConfirmDialog
+        body={CONFIRM_REPORT}
+        onProceed={() => {
+          navigator.remove(dialog);
+          if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+          void form.submit();
+        }}
+      />,
+      { kind: 'dialog', barrierDismissible: false },
+    );
+  };
+
+  const type = form.category;
+  const bankType = type === 'BUKU TABUNGAN' || type === 'ATM';
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'common.white' }}>
+      <TitleBar title="Formulir RIRO Kehilangan" onBack={close} />
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          '& > *': { flexShrink: 0 },
+        }}
+      >
+        <Box sx={{ paddingInline: 2, display: 'flex', flexDirection: 'column', gap: 1.5, pt: 1 }}>
+          <FormChoice form={form} label="Lokasi Kejadian" field="location" />
+          <DateInput label="Waktu Kejadian" onChange={(t) => form.setEventAt(t)} />
+          <ChoiceList
+            label={LOSS_TYPE_LIST.label}
+            hint={LOSS_TYPE_LIST.hint}
+            options={LOSS_TYPE_NAMES}
+            value={form.choiceOf(LOSS_TYPE_LIST.label)}
+            onChange={(position) => {
+              if (form.chooseLossType(position.label, position) === 'chooseItems') {
+                openMultiItemDialog(navigator, form);
+              }
+            }}
+            onCreated={() => form.forgetChoice(LOSS_TYPE_LIST.label)}
+          />
+          {bankType && (
+            <>
+              <FormTextInput
+                label="Nama Bank"
+                value={form.bankName}
+                onChange={(t) => form.setBankName(t)}
+              />
+              <FormTextInput
+                label="No Rekening"
+                value={form.accountNumber}
+                onChange={(t) => form.setAccountNumber(t)}
+              />
+            </>
+          )}
+          {type === 'SIM' && (
+            <FormTextInput
+              label="No SIM"
+              value={form.simNumber}
+              onChange={(t) => form.setSimNumber(t)}
+            />
+          )}
+          {type === 'KARTU KELUARGA' && (
+            <FormTextInput
+              label="No KK"
+              value={form.kkNumber}
+              onChange={(t) => form.setKkNumber(t)}
+            />
+          )}
+          {type === 'KARTU SELULER' && (
+            <FormTextInput
+              label="No Kartu"
+              value={form.cardNumber}
+              onChange={(t) => form.setCardNumber(t)}
+            />
+          )}
+          {form.itemsDetail !== '' && (
+            <FormTextInput label="Detail Hilang" value={form.itemsDetail} />
+          )}
+          {type === MISSING_PERSON && <MissingPersonBlock form={form} />}
+          <FormTextInput label="Keterangan Hilang" onChange={(t) => form.setDescription(t)} />
+        </Box>
+        <Box sx={{ height: 20 }} />
+        <AttachmentSection form={form} photoSection={false} />
+        {type === MISSING_PERSON && (
+          <>
+            <Box sx={{ height: 20 }} />
+            <AttachmentSection form={form} photoSection />
+          </>
+        )}
+        <Box sx={{ height: 20 }} />
+        <Box sx={{ paddingInline: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          <FormTextInput label="NIK KTP Anda" onChange={(t) => form.setNik(t)} />
+          <FormTextInput label="Nama Lengkap" onChange={(t) => form.setFullname(t)} />
+          <FormChoice form={form} label="Jenis Kelamin" field="gender" />
+          <FormTextInput label="Pekerjaan" onChange={(t) => form.setProfession(t)} />
+          <FormChoice form={form} label="Agama" field="religion" />
+          <FormTextInput label="Tempat Lahir" onChange={(t) => form.setBirthPlace(t)} />
+          <DateInput label="Tanggal Lahir" onChange={(t) => form.setBirthAt(t)} />
+          <FormChoice form={form} label="Kewarganegaraan" field="civilization" />
+          <FormTextInput label="No Telp/Wa" onChange={(t) => form.setPhone(t)} />
+          <FormTextInput label="Alamat" onChange={(t) => form.setAddress(t)} />
+          <Box>
+            <Typography variant="fieldCaption">
+              Tanda Tangan Digital
+              <Box component="span" sx={{ color: 'app.requiredMark' }}>
+                {' *'}
+              </Box>
+            </Typography>
+            <Typography variant="inputNote" component="p">
+              (buat tanda tangan di bawah ini lalu pilih &apos;Lanjutkan&apos;)
+            </Typography>
+          </Box>
+        </Box>
+        <SignaturePad
+          onSignature={(png, base64) => form.setSignature(png, base64)}
+          onClear={() => form.clearSignature()}
+        />
+        {form.signature && (
+          <SignaturePreview key={form.signature.base64} png={form.signature.png} />
+        )}
+        <Box sx={{ height: 6 }} />
+        <Box sx={{ height: 32 }} />
+        <Box sx={{ paddingInline: 2 }}>
+          <ActionButton
+            label="Simpan"
+            height={48}
+            color="primary.main"
+            labelColor="primary.contrastText"
+            busy={form.state.kind === 'submitting'}
+            {...(form.canSave ? { onPressed: save } : {})}
+          />
+        </Box>
+        <Box sx={{ height: 'calc(20px + env(safe-area-inset-bottom, 0px) / 2)' }} />
+      </Box>
+    </Box>
+  );
 }

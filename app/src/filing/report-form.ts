@@ -3,6 +3,8 @@ import { FormController } from '../base/form-controller';
 import type { FetchFunction } from '../net/api-client';
 import type { LocalFile } from '../platform/ports';
 import type { SessionStoreOpener } from '../session/session-store';
+import { NO_CHOICE, type ChoicePosition } from './choice-position';
+import { LOSS_TYPE_LIST } from './choice-lists';
 import { MultiItemSelection, type LossTypeEffect } from './multi-item-selection';
 import { creationBody } from './report-body';
 import { hasRequiredValues, saveProblem } from './report-checks';
@@ -50,6 +52,8 @@ export class ReportForm extends FormController<ReportValues, ReportFormState> {
   /** The report that exists already because only its photographs failed. */
   private createdReportId: number | undefined;
   private readonly submission: ReportSubmission;
+  /** What each choice list has chosen, by its label. */
+  private readonly positions = new Map<string, ChoicePosition>();
 
   constructor(deps: ReportFormDeps) {
     super(emptyReportValues(), { kind: 'editing' });
@@ -64,6 +68,23 @@ export class ReportForm extends FormController<ReportValues, ReportFormState> {
     return this.storedSignature;
   }
 
+  /** What the list of this label has chosen. */
+  choiceOf(label: string): ChoicePosition {
+    return this.positions.get(label) ?? NO_CHOICE;
+  }
+
+  /** An option of a list was tapped: its position, and its text into the list's field. */
+  choose(label: string, position: ChoicePosition, field: keyof ReportValues): void {
+    this.positions.set(label, position);
+    this.set(field, position.label);
+  }
+
+  /** A list was created again: it shows its hint; the text it wrote before stays. */
+  forgetChoice(label: string): void {
+    this.positions.delete(label);
+    this.edited();
+  }
+
   /** Whether "Simpan" has an action. */
   get canSave(): boolean {
     return this.state.kind !== 'submitting' && !this.busy && hasRequiredValues(this.values);
@@ -74,7 +95,8 @@ export class ReportForm extends FormController<ReportValues, ReportFormState> {
    * type drops the photographs and the item choice, several documents ask
    * for the items (the caller opens the item dialog on 'chooseItems').
    */
-  chooseLossType(name: string): LossTypeEffect {
+  chooseLossType(name: string, position?: ChoicePosition): LossTypeEffect {
+    if (position) this.positions.set(LOSS_TYPE_LIST.label, position);
     const effect = this.selection.lossTypeChosen(name);
     if (effect === 'dropAttachments') this.photos = [];
     this.set('bankName', '');
@@ -100,6 +122,7 @@ export class ReportForm extends FormController<ReportValues, ReportFormState> {
   /** "Batal" in the item dialog: no type is chosen any more. */
   cancelItems(): void {
     this.selection.cancelItems();
+    this.positions.delete(LOSS_TYPE_LIST.label);
     this.set('category', '');
   }
 
