@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useServices } from '../navigation/services';
 import { useEntry } from '../navigation/stack-view';
 import { useObservable, useStateListener } from '../base/observable';
@@ -119,15 +119,16 @@ export function ReportFormScreen({ onReportSent }: { onReportSent: () => void })
   const { navigator: own, entry } = useEntry();
   const [form] = useState(() => new ReportForm({ settings, session }));
   useObservable(form);
-  const [sent, setSent] = useState(false);
+  // Each accepted photograph enters "uploaded"; the first one tells and closes the form.
+  const sent = useRef(false);
 
   useStateListener(form, (next) => {
     // What comes after the screen has closed shows nothing.
     if (!own.contains(entry)) return;
     if (next.kind === 'failed') {
       showMessage(navigator, { text: `${next.code} ${next.message}Terjadi kesalahan` });
-    } else if (next.kind === 'uploaded' && !sent) {
-      setSent(true);
+    } else if (next.kind === 'uploaded' && !sent.current) {
+      sent.current = true;
       showMessage(navigator, {
         text: 'Berhasil',
         success: true,
