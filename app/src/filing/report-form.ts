@@ -173,13 +173,15 @@ export class ReportForm extends FormController<ReportValues, ReportFormState> {
     const body = creationBody(this.values, this.storedSignature?.base64);
     const photos = this.photos.map(({ name, file }) => ({ name, file: file.data }));
     return this.runExclusive({ kind: 'submitting' }, async () => {
+      // A failure is the submission's last word: it is entered once the form takes a press again.
+      let failure: ReportFormState | undefined;
       await this.submission.submit(
         body,
         photos,
         (event) => {
           switch (event.kind) {
             case 'failed':
-              this.setState({ kind: 'failed', code: event.code, message: event.message });
+              failure = { kind: 'failed', code: event.code, message: event.message };
               return;
             case 'uploaded':
               this.createdReportId = undefined;
@@ -187,13 +189,13 @@ export class ReportForm extends FormController<ReportValues, ReportFormState> {
               return;
             case 'photosNotSent':
               this.createdReportId = event.reportId;
-              this.setState({ kind: 'failed', code: event.code, message: PHOTOS_NOT_SENT });
+              failure = { kind: 'failed', code: event.code, message: PHOTOS_NOT_SENT };
               return;
           }
         },
         this.createdReportId,
       );
-      return undefined;
+      return failure;
     });
   }
 }
