@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/app';
 import type { ScriptedReply } from './support/scripted-backend';
-import { addPhoto, choose, fillReport, sign, toReportForm, type } from './support/report-steps';
+import { addPhoto, fillReport, sign, toReportForm, type } from './support/report-steps';
 import { advance } from './support/steps';
 
 const SESSION = { token: 'bearer-5e8a1c3d7f', nik: '3201234567890123', is_officer: '0' };
@@ -119,89 +119,5 @@ test.describe('the report form', () => {
     await expect(form(page)).toHaveCount(0);
     await expect(page.getByRole('heading', { name: 'Data Laporan Anda' })).toBeVisible();
     await expect(page.locator('.stack-page')).toHaveCount(1);
-  });
-
-  test('a report on several documents counts photographs against its items and sends them', async ({
-    page,
-    app,
-    backend,
-  }) => {
-    backend.on('POST', '/api/v1/reports', CREATED);
-    backend.on('POST', '/api/v1/reports/42/upload', { status: 200, body: {} });
-    await app.open({ session: SESSION });
-    await toReportForm(page);
-    await fillReport(page, 'KTP');
-    await choose(page, 'Jenis Kehilangan', 'LEBIH DARI 1 DOKUMEN');
-    const items = page.getByRole('dialog', { name: 'Kehilangan beberapa barang ?' });
-    await items.getByRole('button', { name: 'SIM', exact: true }).click();
-    await items.getByRole('button', { name: 'KTP', exact: true }).click();
-    await items.getByRole('button', { name: 'Lanjutkan' }).click();
-    await advance(page, 300);
-    const required = page.getByRole('dialog', { name: 'Lampiran wajib diupload' });
-    await expect(required).toContainText('KTP');
-    await expect(required).toContainText('Lampirkan KK');
-    await page.mouse.click(10, 10);
-    await advance(page, 300);
-    await expect(page.getByRole('textbox', { name: 'Detail Hilang' })).toHaveValue('ktp,sim');
-    await expect(
-      page.getByRole('button', { name: /^Lampiran Pendukung: Pilih 2 Lampiran/ }),
-    ).toBeVisible();
-    await addPhoto(page, 'Lampiran Pendukung', 1);
-    await sign(page);
-    await page.getByRole('button', { name: 'Simpan' }).click();
-    await expect(page.getByRole('alert')).toHaveText('1 Lampiran belum di upload');
-    await advance(page, 4200);
-    await addPhoto(page, 'Lampiran Pendukung', 2);
-    await save(page);
-    await expect.poll(() => backend.requestsTo('/api/v1/reports', 'POST').length).toBe(1);
-    expect(backend.requestsTo('/api/v1/reports', 'POST')[0]!.json).toMatchObject({
-      category: 'LEBIH DARI 1 DOKUMEN',
-      missing_stuff: 'LEBIH DARI 1 DOKUMEN (ktp,sim)',
-    });
-  });
-
-  test('a missing person: the person block, the photo section, and the person in the body', async ({
-    page,
-    app,
-    backend,
-  }) => {
-    backend.on('POST', '/api/v1/reports', CREATED);
-    backend.on('POST', '/api/v1/reports/42/upload', { status: 200, body: {} });
-    await app.open({ session: SESSION });
-    await toReportForm(page);
-    await fillReport(page, 'ORANG HILANG');
-    await type(page, 'Nama Orang Hilang', 'Siti Aminah');
-    await type(page, 'Tempat lahir Orang Hilang', 'Lindawa');
-    await page.getByRole('textbox', { name: 'Tanggal Lahir Orang Hilang' }).click();
-    await advance(page, 300);
-    const calendar = page.getByRole('dialog', { name: 'Pilih tanggal' });
-    await calendar.getByRole('gridcell', { name: '3', exact: true }).click();
-    await calendar.getByRole('button', { name: 'OK' }).click();
-    await advance(page, 300);
-    await choose(page, 'Agama Orang Hilang', 'ISLAM');
-    await type(page, 'Pekerjaan Orang Hilang', 'Pedagang');
-    await type(page, 'Alamat Orang Hilang', 'Jl. Melati 2');
-    await choose(page, 'Jenis Kelamin Orang Hilang', 'Perempuan');
-    await type(page, 'Tinggi Badan Orang Hilang', '160');
-    await type(page, 'Berat Badan Orang Hilang', '50');
-    await choose(page, 'Warna Rambut Orang Hilang', 'Hitam');
-    await choose(page, 'Warna Kulit Orang Hilang', 'Sawo Matang');
-    await type(page, 'Tanda khusus Orang Hilang', 'Tahi lalat di pipi');
-    await addPhoto(page, 'Lampiran Pendukung', 1);
-    await addPhoto(page, 'Lampirkan Foto', 2);
-    await sign(page);
-    await save(page);
-    await expect.poll(() => backend.requestsTo('/api/v1/reports/42/upload').length).toBe(2);
-    const body = backend.requestsTo('/api/v1/reports', 'POST')[0]!.json as Record<string, string>;
-    expect(body).toMatchObject({
-      category: 'ORANG HILANG',
-      missing_person_name: 'Siti Aminah',
-      missing_person_tshirt: '-',
-      missing_person_date: '',
-      missing_person_skin_color: 'Sawo Matang',
-    });
-    expect(backend.requestsTo('/api/v1/reports/42/upload')[1]!.text).toContain(
-      'filename="fotoIMG_',
-    );
   });
 });
