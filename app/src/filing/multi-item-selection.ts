@@ -1,4 +1,5 @@
 import { LossCatalogue, SEVERAL_DOCUMENTS, type LossType } from './loss-catalogue';
+import { owedAttachments } from './report-checks';
 
 /** What choosing a loss type asks of the form, beyond what the selection did itself. */
 export type LossTypeEffect =
@@ -141,7 +142,7 @@ export class MultiItemSelection {
 
   /** The save refusal while attachments are owed ("2 Lampiran belum di upload"). */
   get pendingMessage(): string | undefined {
-    return this.missing > 0 ? `${this.missing} Lampiran belum di upload` : undefined;
+    return owedAttachments(this.missing);
   }
 
   private filledSlots(): string[] {

@@ -42,6 +42,11 @@ export const NO_BANK_DATA = 'Nama bank dan no rekening wajib isi';
 export const NO_CARD_NUMBER = 'No kartu wajib isi';
 export const NO_MISSING_PERSON = 'Identitas Orang Hilang wajib diisi';
 
+/** The refusal while photographs are still owed for the chosen items, or nothing. */
+export function owedAttachments(missing: number): string | undefined {
+  return missing > 0 ? `${missing} Lampiran belum di upload` : undefined;
+}
+
 /** The missing person's values a report must carry (the moment last seen is not required). */
 const MISSING_PERSON_REQUIRED = [
   'missingPersonName',
@@ -76,8 +81,6 @@ export function saveProblem(values: ReportValues, context: SaveContext): string 
         ? undefined
         : NO_MISSING_PERSON;
     default:
-      return context.missingAttachments > 0
-        ? `${context.missingAttachments} Lampiran belum di upload`
-        : undefined;
+      return owedAttachments(context.missingAttachments);
   }
 }
