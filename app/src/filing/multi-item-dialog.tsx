@@ -5,7 +5,7 @@ import { useId, type ReactNode } from 'react';
 import { useObservable, type Observable } from '../base/observable';
 import type { Navigator, StackEntry } from '../navigation/navigator';
 import { useBackHandler, useEntry } from '../navigation/stack-view';
-import { ActionButton } from '../ui/action-button';
+import { DialogButtons } from '../ui/dialog-buttons';
 import type { ItemChip, MultiItemSelection } from './multi-item-selection';
 import { openRequiredAttachmentsDialog } from './required-attachments-dialog';
 
@@ -108,26 +108,7 @@ export function MultiItemDialog<S>({ form }: { form: ItemChoosingForm<S> }): Rea
           <Chip key={chip.slot} chip={chip} onTap={() => form.toggleItem(chip.slot)} />
         ))}
       </Box>
-      <Box sx={{ display: 'flex', gap: '18px' }}>
-        <Box sx={{ flex: 1 }}>
-          <ActionButton
-            label="Batal"
-            height={48}
-            color="app.lightBorder"
-            labelColor="text.primary"
-            onPressed={onCancel}
-          />
-        </Box>
-        <Box sx={{ flex: 1 }}>
-          <ActionButton
-            label="Lanjutkan"
-            height={48}
-            color="primary.main"
-            labelColor="common.white"
-            onPressed={onConfirm}
-          />
-        </Box>
-      </Box>
+      <DialogButtons back="Batal" onBack={onCancel} proceed="Lanjutkan" onProceed={onConfirm} />
     </Box>
   );
 }

@@ -6,7 +6,7 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useId, type ReactNode } from 'react';
 import { useEntry } from '../navigation/stack-view';
-import { ActionButton } from './action-button';
+import { DialogButtons } from './dialog-buttons';
 
 export const CONFIRM_TITLE = 'Apakah anda yakin ?';
 
@@ -69,26 +69,7 @@ export function ConfirmDialog({
       <Typography variant="dialogBody" id={bodyId} sx={{ color: 'app.mutedText' }}>
         {body}
       </Typography>
-      <Box sx={{ display: 'flex', gap: '18px' }}>
-        <Box sx={{ flex: 1 }}>
-          <ActionButton
-            label="Kembali"
-            height={48}
-            color="app.lightBorder"
-            labelColor="text.primary"
-            onPressed={onBack}
-          />
-        </Box>
-        <Box sx={{ flex: 1 }}>
-          <ActionButton
-            label="Lanjutkan"
-            height={48}
-            color="primary.main"
-            labelColor="common.white"
-            onPressed={onProceed}
-          />
-        </Box>
-      </Box>
+      <DialogButtons back="Kembali" onBack={onBack} proceed="Lanjutkan" onProceed={onProceed} />
     </Box>
   );
 }
