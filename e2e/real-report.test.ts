@@ -1,8 +1,16 @@
 import type { Page } from '@playwright/test';
-import { expect } from './support/app';
+import { expect, type AppDriver } from './support/app';
 import { realTest as test } from './support/real-backend';
 import type { RealBackend } from './support/real-backend';
-import { addPhoto, choose, fillReport, sign, toReportForm, type } from './support/report-steps';
+import {
+  addPhoto,
+  choose,
+  fillReport,
+  pickDay,
+  sign,
+  toReportForm,
+  type,
+} from './support/report-steps';
 import { advance } from './support/steps';
 
 const CITIZEN = { nik: '3201234567890123', fullname: 'Budi Santoso', password: 'rahasia-budi-42' };
@@ -31,6 +39,14 @@ async function onlyReport(server: RealBackend, token: string): Promise<Record<st
   return (detail.body as { data: { report: Record<string, unknown> } }).data.report;
 }
 
+/** A registered citizen's report form, opened from the home page; the citizen's token. */
+async function openForm(server: RealBackend, app: AppDriver, page: Page): Promise<string> {
+  const token = await citizen(server);
+  await app.open({ session: { token, nik: CITIZEN.nik, is_officer: '0' } });
+  await toReportForm(page);
+  return token;
+}
+
 async function save(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Simpan' }).click();
   const confirm = page.getByRole('dialog', { name: 'Apakah anda yakin ?' });
@@ -43,9 +59,7 @@ test.describe('filing against the reference backend', () => {
     app,
     server,
   }) => {
-    const token = await citizen(server);
-    await app.open({ session: { token, nik: CITIZEN.nik, is_officer: '0' } });
-    await toReportForm(page);
+    const token = await openForm(server, app, page);
 
     await fillReport(page, 'KTP');
     await addPhoto(page, 'Lampiran Pendukung', 1);
@@ -79,9 +93,7 @@ test.describe('filing against the reference backend', () => {
     app,
     server,
   }) => {
-    const token = await citizen(server);
-    await app.open({ session: { token, nik: CITIZEN.nik, is_officer: '0' } });
-    await toReportForm(page);
+    const token = await openForm(server, app, page);
     await fillReport(page, 'KTP');
     await choose(page, 'Jenis Kehilangan', 'LEBIH DARI 1 DOKUMEN');
     const items = page.getByRole('dialog', { name: 'Kehilangan beberapa barang ?' });
@@ -119,18 +131,11 @@ test.describe('filing against the reference backend', () => {
     app,
     server,
   }) => {
-    const token = await citizen(server);
-    await app.open({ session: { token, nik: CITIZEN.nik, is_officer: '0' } });
-    await toReportForm(page);
+    const token = await openForm(server, app, page);
     await fillReport(page, 'ORANG HILANG');
     await type(page, 'Nama Orang Hilang', 'Siti Aminah');
     await type(page, 'Tempat lahir Orang Hilang', 'Lindawa');
-    await page.getByRole('textbox', { name: 'Tanggal Lahir Orang Hilang' }).click();
-    await advance(page, 300);
-    const calendar = page.getByRole('dialog', { name: 'Pilih tanggal' });
-    await calendar.getByRole('gridcell', { name: '3', exact: true }).click();
-    await calendar.getByRole('button', { name: 'OK' }).click();
-    await advance(page, 300);
+    await pickDay(page, 'Tanggal Lahir Orang Hilang');
     await choose(page, 'Agama Orang Hilang', 'ISLAM');
     await type(page, 'Pekerjaan Orang Hilang', 'Pedagang');
     await type(page, 'Alamat Orang Hilang', 'Jl. Melati 2');
