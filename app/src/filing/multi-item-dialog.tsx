@@ -6,6 +6,7 @@ import { useObservable, type Observable } from '../base/observable';
 import type { Navigator, StackEntry } from '../navigation/navigator';
 import { useBackHandler, useEntry } from '../navigation/stack-view';
 import { DialogButtons } from '../ui/dialog-buttons';
+import { DialogCard } from '../ui/dialog-card';
 import type { ItemChip, MultiItemSelection } from './multi-item-selection';
 import { openRequiredAttachmentsDialog } from './required-attachments-dialog';
 
@@ -72,29 +73,7 @@ export function MultiItemDialog<S>({ form }: { form: ItemChoosingForm<S> }): Rea
     openRequiredAttachmentsDialog(navigator, form.selection.chosenItems);
   };
   return (
-    <Box
-      role="dialog"
-      aria-modal="true"
-      aria-label={MULTI_ITEM_TITLE}
-      aria-describedby={textId}
-      sx={{
-        position: 'absolute',
-        left: 16,
-        right: 16,
-        top: '50%',
-        transform: 'translateY(-50%)',
-        maxHeight: '100%',
-        overflowY: 'auto',
-        bgcolor: 'common.white',
-        borderRadius: 1,
-        padding: 3,
-        boxShadow: '0 8px 24px rgba(0, 0, 0, 0.24)',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 2,
-        '& > *': { flexShrink: 0 },
-      }}
-    >
+    <DialogCard label={MULTI_ITEM_TITLE} describedBy={textId} inset={16} gap={2}>
       <Box>
         <Typography variant="dialogTitle" sx={{ color: 'text.primary' }}>
           {MULTI_ITEM_TITLE}
@@ -109,7 +88,7 @@ export function MultiItemDialog<S>({ form }: { form: ItemChoosingForm<S> }): Rea
         ))}
       </Box>
       <DialogButtons back="Batal" onBack={onCancel} proceed="Lanjutkan" onProceed={onConfirm} />
-    </Box>
+    </DialogCard>
   );
 }
 

@@ -1,7 +1,6 @@
-// Runs the report form's dates under several machine time zones. Node reads a
-// change of process.env.TZ at once; this file has its own worker, so the
-// other tests keep the machine's zone.
-import { afterAll, describe, expect, it } from 'vitest';
+// The dates under several machine time zones.
+import { describe, expect, it } from 'vitest';
+import { restoreTimeZoneAfterAll, useTimeZone } from '../testing/time-zones';
 import {
   initialDay,
   shownDay,
@@ -12,11 +11,7 @@ import {
   writtenMoment,
 } from './report-dates';
 
-const originalZone = process.env.TZ;
-afterAll(() => {
-  if (originalZone === undefined) delete process.env.TZ;
-  else process.env.TZ = originalZone;
-});
+restoreTimeZoneAfterAll();
 
 describe.each([
   // [zone, offset from UTC in minutes on 3 March 2024, as getTimezoneOffset gives it]
@@ -27,7 +22,7 @@ describe.each([
   ['America/Santiago', 180],
 ])('in the time zone %s', (zone, offset) => {
   it('writes and shows the day and time the pickers hand over', () => {
-    process.env.TZ = zone;
+    useTimeZone(zone);
     // The zone is really in force.
     expect(new Date(2024, 2, 3).getTimezoneOffset()).toBe(offset);
 
@@ -63,7 +58,7 @@ describe.each([
   });
 
   it('keeps a day whose midnight the clock skips', () => {
-    process.env.TZ = zone;
+    useTimeZone(zone);
     // Santiago moved its clocks from 00:00 to 01:00 on 8 September 2024; elsewhere a plain day.
     const start = toLocalDate({ year: 2024, month: 9, day: 8 });
     expect(wallClockOf(start).day).toEqual({ year: 2024, month: 9, day: 8 });

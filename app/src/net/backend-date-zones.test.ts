@@ -1,7 +1,6 @@
-// Runs the date-time rule under several machine time zones. Node reads a
-// change of process.env.TZ at once; this file has its own worker, so the
-// other tests keep the machine's zone.
-import { afterAll, describe, expect, it } from 'vitest';
+// The date-time rule under several machine time zones.
+import { describe, expect, it } from 'vitest';
+import { restoreTimeZoneAfterAll, useTimeZone } from '../testing/time-zones';
 import {
   formatBackendDate,
   localBackendDate,
@@ -10,11 +9,7 @@ import {
   toIsoLogForm,
 } from './backend-date';
 
-const originalZone = process.env.TZ;
-afterAll(() => {
-  if (originalZone === undefined) delete process.env.TZ;
-  else process.env.TZ = originalZone;
-});
+restoreTimeZoneAfterAll();
 
 describe.each([
   // [zone, offset from UTC in minutes on 5 January 2023, as getTimezoneOffset gives it]
@@ -24,7 +19,7 @@ describe.each([
   ['Pacific/Kiritimati', -840],
 ])('in the time zone %s', (zone, offset) => {
   it('shows a UTC instant in UTC and a local time as local', () => {
-    process.env.TZ = zone;
+    useTimeZone(zone);
     // The zone is really in force.
     expect(new Date(2023, 0, 5).getTimezoneOffset()).toBe(offset);
 

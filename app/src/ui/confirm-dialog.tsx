@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { useId, type ReactNode } from 'react';
 import { useEntry } from '../navigation/stack-view';
 import { DialogButtons } from './dialog-buttons';
+import { DialogCard } from './dialog-card';
 
 export const CONFIRM_TITLE = 'Apakah anda yakin ?';
 
@@ -28,30 +29,7 @@ export function ConfirmDialog({
   const bodyId = useId();
   const onBack = () => navigator.remove(entry);
   return (
-    <Box
-      role="dialog"
-      aria-modal="true"
-      aria-label={CONFIRM_TITLE}
-      aria-describedby={bodyId}
-      sx={{
-        position: 'absolute',
-        left: 24,
-        right: 24,
-        top: '50%',
-        transform: 'translateY(-50%)',
-        // On a short screen the dialog scrolls rather than leave the screen.
-        maxHeight: '100%',
-        overflowY: 'auto',
-        bgcolor: 'common.white',
-        borderRadius: 1,
-        padding: 3,
-        boxShadow: '0 8px 24px rgba(0, 0, 0, 0.24)',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 3,
-        '& > *': { flexShrink: 0 },
-      }}
-    >
+    <DialogCard label={CONFIRM_TITLE} describedBy={bodyId} inset={24} gap={3}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <QuestionCircle20Regular fontSize={20} color={palette.text.disabled} />
         <Typography variant="dialogTitle" sx={{ flex: 1, color: 'text.primary' }}>
@@ -70,6 +48,6 @@ export function ConfirmDialog({
         {body}
       </Typography>
       <DialogButtons back="Kembali" onBack={onBack} proceed="Lanjutkan" onProceed={onProceed} />
-    </Box>
+    </DialogCard>
   );
 }
