@@ -12,6 +12,7 @@
  * Run: npx tsx bench/compress-photo.ts (CHROME_PATH names another Chromium; COMPRESS_RUNS sets
  * the number of runs.)
  */
+import { runBenchmark } from './support/run';
 import fs from 'node:fs';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import sharp from 'sharp';
@@ -194,18 +195,4 @@ async function cleanUp(): Promise<void> {
   await served?.close();
 }
 
-const watchdog = setTimeout(() => {
-  console.error(`the benchmark took longer than ${totalMs / 60_000} minutes`);
-  process.exit(1);
-}, totalMs);
-watchdog.unref();
-
-main()
-  .finally(cleanUp)
-  .then(
-    () => process.exit(0),
-    (err: unknown) => {
-      console.error(err);
-      process.exit(1);
-    },
-  );
+runBenchmark(main, { cleanUp, limitMs: totalMs });

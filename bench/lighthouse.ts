@@ -7,6 +7,7 @@
  * Run: npx tsx bench/lighthouse.ts (CHROME_PATH names another Chromium; LIGHTHOUSE_RUNS sets
  * the number of runs.)
  */
+import { runBenchmark } from './support/run';
 import { freePort } from './support/load';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -240,21 +241,12 @@ async function cleanUp(): Promise<void> {
   tempDir = undefined;
 }
 
-const watchdog = setTimeout(() => {
-  console.error(`the benchmark took longer than ${totalMs / 60_000} minutes`);
-  chrome?.kill();
-  server?.kill('SIGKILL');
-  if (tempDir !== undefined) fs.rmSync(tempDir, { recursive: true, force: true });
-  process.exit(1);
-}, totalMs);
-watchdog.unref();
-
-main()
-  .finally(cleanUp)
-  .then(
-    () => process.exit(0),
-    (err: unknown) => {
-      console.error(err);
-      process.exit(1);
-    },
-  );
+runBenchmark(main, {
+  cleanUp,
+  limitMs: totalMs,
+  onTimeout: () => {
+    chrome?.kill();
+    server?.kill('SIGKILL');
+    if (tempDir !== undefined) fs.rmSync(tempDir, { recursive: true, force: true });
+  },
+});

@@ -4,6 +4,7 @@
  * afterwards, with its signature file, and SQLite's integrity check must say ok.
  * Run: npx tsx bench/server-crash.ts
  */
+import { runBenchmark } from './support/run';
 import { freePort } from './support/load';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -179,10 +180,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (err: unknown) => {
-    console.error(err);
-    process.exit(1);
-  },
-);
+runBenchmark(main);

@@ -3,6 +3,7 @@
  * 10 logins per second are being hashed. Run: npx tsx bench/server-health.ts
  * (BENCH_SECONDS sets the length of each phase; default 10.)
  */
+import { runBenchmark } from './support/run';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -120,10 +121,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (err: unknown) => {
-    console.error(err);
-    process.exit(1);
-  },
-);
+runBenchmark(main);

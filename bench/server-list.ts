@@ -4,6 +4,7 @@
  * memory growth while 20 uploads of 8 MB each stream in at once.
  * Run: npx tsx bench/server-list.ts (BENCH_SECONDS sets each run's length; default 6).
  */
+import { runBenchmark } from './support/run';
 import { hash, rssOf, uploadOne } from './support/load';
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -236,11 +237,5 @@ if (process.env.BENCH_SERVE_DIR !== undefined) {
     process.exit(1);
   });
 } else {
-  main().then(
-    () => process.exit(0),
-    (err: unknown) => {
-      console.error(err);
-      process.exit(1);
-    },
-  );
+  runBenchmark(main);
 }

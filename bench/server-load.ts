@@ -4,6 +4,7 @@
  * size allowed, each to reports of their own, all at once on a real loopback port.
  * Run: npx tsx bench/server-load.ts (BENCH_SECONDS sets the length of the run; default 10.)
  */
+import { runBenchmark } from './support/run';
 import { hash, rssOf, uploadOne } from './support/load';
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -325,11 +326,5 @@ if (process.env.BENCH_SERVE_DIR !== undefined || role !== undefined) {
     process.exit(1);
   });
 } else {
-  main().then(
-    () => process.exit(0),
-    (err: unknown) => {
-      console.error(err);
-      process.exit(1);
-    },
-  );
+  runBenchmark(main);
 }
