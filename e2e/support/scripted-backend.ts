@@ -157,6 +157,8 @@ export class ScriptedBackend {
         .end('<!doctype html><title>blank</title>');
       return;
     }
+    // The push relay's send path is scripted like the API.
+    if (url.pathname === '/push/fcm/send') return this.handleApi(req, res, url);
     if (url.pathname.startsWith('/push/')) return this.handlePush(req, res, url);
     if (url.pathname.startsWith('/api/')) return this.handleApi(req, res, url);
     if (req.method === 'GET' || req.method === 'HEAD') return this.serveFile(res, url.pathname);

@@ -32,6 +32,15 @@ export const colors = {
   shadowGrey: 0xff9e9e9e,
   dialogInk: 0xff1d1b20,
   dialogInkSoft: 0xff49454f,
+  /** A report that waits for a decision: its badge and the badge's label. */
+  pendingYellow: 0xfffdd835,
+  pendingOrange: 0xffff9800,
+  /** An approved report's badge, and the button that approves. */
+  approveGreen: 0xff43a047,
+  /** A rejected report's badge, and the button that rejects. */
+  rejectRed: 0xffe53935,
+  /** The blocks of a loading placeholder. */
+  placeholderGrey: 0xffe0e0e0,
 } as const;
 
 export type ColorName = keyof typeof colors;

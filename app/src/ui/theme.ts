@@ -82,6 +82,15 @@ const textStyles = {
   pushBody: inPage(400, 14),
   /** The message of an empty list. */
   emptyMessage: inPage(700, 16),
+  /** A report card: the label of its status badge, its title, and its three small lines. */
+  badgeLabel: inPage(700, 16),
+  cardTitle: inPage(700, 14),
+  cardLine: inPage(500, 12),
+  /** The heading of a detail's attachments, and the requirement that follows it. */
+  attachmentHeading: inPage(700, 14),
+  attachmentRequirement: inPage(400, 10),
+  /** The labels of the officer list tabs. */
+  tabLabel: inControl(600, 14),
 } satisfies Record<string, CSSProperties>;
 
 export type TextStyleName = keyof typeof textStyles;
