@@ -55,3 +55,10 @@ export async function toProfile(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Profil' }).click();
   await expect(page.getByRole('heading', { name: 'Profil' })).toBeVisible();
 }
+
+/** From a start with a stored login, through the splash, to the home shell's reports. */
+export async function toHome(page: Page): Promise<void> {
+  await splashShown(page);
+  await advance(page, 4800 + 300);
+  await expect(page.getByRole('button', { name: 'Lapor', exact: true })).toBeVisible();
+}
