@@ -12,29 +12,19 @@
  * Run: npx tsx bench/compress-photo.ts (CHROME_PATH names another Chromium; COMPRESS_RUNS sets
  * the number of runs.)
  */
+import { chromeFlags, chromePath, requireChromium } from './support/chromium';
+import { median, verdict } from './support/figures';
 import { runBenchmark } from './support/run';
-import fs from 'node:fs';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { serveImagePage, type ImagePage } from '../e2e/support/image-page';
 
 const runs = Number(process.env.COMPRESS_RUNS ?? '5');
-const chromePath = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 const cpuSlowdown = 4;
 const goalMs = 1500;
 const goalBytes = 500 * 1024;
 const goalTaskMs = 200;
 const totalMs = 5 * 60_000;
-
-const chromeFlags = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  // Nothing but this machine: every other host name fails to resolve.
-  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
-  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-];
 
 /**
  * A 4000 × 3000 photograph-like JPEG: smooth gradients under grain strong enough that it
@@ -130,24 +120,12 @@ function compressOnce(page: Page): Promise<Figures> {
   });
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? NaN)
-    : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
-}
-
-const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
-
 let browser: Browser | undefined;
 let served: ImagePage | undefined;
 
 async function main(): Promise<void> {
   if (!Number.isInteger(runs) || runs < 1) throw new Error('COMPRESS_RUNS must be 1 or more');
-  if (!fs.existsSync(chromePath)) {
-    throw new Error(`no Chromium at ${chromePath}: install it or set CHROME_PATH`);
-  }
+  requireChromium();
   const photo = await makePhoto();
   const { width, height } = await sharp(photo).metadata();
   console.log(

@@ -7,6 +7,7 @@
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { decodeReportList } from '../app/src/net/report-record';
+import { median } from './support/figures';
 
 const REPORTS = 1000;
 const WARM_UP = 50;
@@ -53,14 +54,6 @@ function report(index: number): Record<string, unknown> {
 export function listBody(count = REPORTS): string {
   const reports = Array.from({ length: count }, (_, index) => report(index));
   return JSON.stringify({ status: 'success', message: 'Data laporan', data: { reports } });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
 function time(work: () => unknown): number {

@@ -7,6 +7,8 @@
  * Run: npx tsx bench/lighthouse.ts (CHROME_PATH names another Chromium; LIGHTHOUSE_RUNS sets
  * the number of runs.)
  */
+import { chromeFlags, chromePath, requireChromium } from './support/chromium';
+import { median } from './support/figures';
 import { runBenchmark } from './support/run';
 import { freePort } from './support/load';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -27,18 +29,6 @@ const runMs = 90_000;
 const maxAttempts = runs * 3;
 const totalMs = 10 * 60_000;
 const serverDir = path.resolve(import.meta.dirname, '..', 'server');
-const chromePath = process.env.CHROME_PATH ?? '/usr/bin/chromium';
-
-const chromeFlags = [
-  '--headless=new',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  // Nothing but this machine: every other host name fails to resolve.
-  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
-  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-];
 
 interface Figures {
   /** Performance score, 0–100. */
@@ -112,7 +102,12 @@ interface Run {
 
 async function measure(url: string, userDataDir: string): Promise<Run> {
   fs.mkdirSync(userDataDir);
-  chrome = await launch({ chromePath, chromeFlags, userDataDir, logLevel: 'silent' });
+  chrome = await launch({
+    chromePath,
+    chromeFlags: ['--headless=new', ...chromeFlags],
+    userDataDir,
+    logLevel: 'silent',
+  });
   try {
     // The default settings are the mobile preset: simulated throttling of a slow 4G
     // connection and a 4× slower CPU, on a phone-sized screen.
@@ -173,23 +168,13 @@ async function measure(url: string, userDataDir: string): Promise<Run> {
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? NaN)
-    : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
-}
-
 const seconds = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
 
 async function main(): Promise<void> {
   if (!Number.isInteger(runs) || runs < 1) throw new Error('LIGHTHOUSE_RUNS must be 1 or more');
   const stale = buildReason();
   if (stale !== null) throw new Error(`${stale}: run "npm run build -w app" first`);
-  if (!fs.existsSync(chromePath)) {
-    throw new Error(`no Chromium at ${chromePath}: install it or set CHROME_PATH`);
-  }
+  requireChromium();
   tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tamorin-bench-lighthouse-'));
   const port = await freePort();
   await withTimeout(startServer(path.join(tempDir, 'data'), port), serverStartMs, 'server start');

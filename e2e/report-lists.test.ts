@@ -16,7 +16,7 @@ async function tab(page: Page, name: 'Baru' | 'Disetujui' | 'Ditolak'): Promise<
   await advance(page, 100);
 }
 
-const titles = (page: Page) => cards(page).locator('span span:first-child').allTextContents();
+const titles = (page: Page) => cards(page).locator('.card-title').allTextContents();
 
 test.describe('the officer lists', () => {
   test('approved: status, limit and page 1 first; after ten entries a pull-up shows only page 2', async ({

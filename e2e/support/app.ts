@@ -54,6 +54,28 @@ async function instrument(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Writes a stored login through the app's own storage code, on a blank page
+ * of the app's origin: the app must not run while its storage is written.
+ */
+export async function seedSession(
+  page: Page,
+  url: string,
+  entries: Record<string, string>,
+): Promise<void> {
+  await page.goto(`${url}__blank`);
+  await page.evaluate(await sessionHelper());
+  await page.evaluate(
+    (session) =>
+      (
+        window as unknown as {
+          __tamorinSession: { seedSession(e: Record<string, string>): Promise<void> };
+        }
+      ).__tamorinSession.seedSession(session),
+    entries,
+  );
+}
+
 export interface AppOptions {
   /** Session entries written before the app starts. */
   session?: Record<string, string>;
@@ -89,20 +111,7 @@ export async function createDriver(page: Page, url: string): Promise<AppDriver> 
     url,
     consoleLines,
     async open(options = {}) {
-      if (options.session) {
-        // Any page of the same origin will do; the app must not run while its storage is written.
-        await page.goto(`${url}__blank`);
-        await helper();
-        await page.evaluate(
-          (entries) =>
-            (
-              window as unknown as {
-                __tamorinSession: { seedSession(e: Record<string, string>): Promise<void> };
-              }
-            ).__tamorinSession.seedSession(entries),
-          options.session,
-        );
-      }
+      if (options.session) await seedSession(page, url, options.session);
       // The clock stands still: the tests move it on with runFor.
       await page.clock.install({ time: START });
       // Paused a little later than installed: the install itself takes real time.

@@ -6,6 +6,9 @@ import { useServices } from '../navigation/services';
 import { TitleBar } from '../ui/title-bar';
 import { ReportListArea, useReportListView } from './report-list-area';
 
+/** The floating button's height and the space around it. */
+const FAB_ROOM = 80;
+
 /** The citizen's own reports, and the way to file a new one. */
 export function CitizenHome(): ReactNode {
   const { router } = useServices();
@@ -14,7 +17,7 @@ export function CitizenHome(): ReactNode {
     <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%' }}>
       <TitleBar title="Data Laporan Anda" />
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        <ReportListArea view={view} />
+        <ReportListArea view={view} endSpace={FAB_ROOM} />
       </Box>
       <Fab
         variant="extended"

@@ -10,10 +10,17 @@ import { PullToRefresh } from '../ui/pull-to-refresh';
 import { LoadingPlaceholder, ShimmerBlock } from '../ui/shimmer';
 import type { ReportListKind } from './report-list-loader';
 import { ReportListView } from './report-list-view';
-import { ReportCard } from './report-card';
+import { ReportCard, ReportCards } from './report-card';
+import { VirtualColumn } from '../ui/virtual-column';
 
 export const NO_REPORTS = 'Tidak menemukan data laporan kehilangan';
 export const LIST_FAILED = 'Terjadi kesalahan';
+
+/** A card with one line of each text, badge included, and the space under it. */
+const CARD_HEIGHT_GUESS = 144;
+
+/** A page may repeat an entry of the page before it: the place keeps keys unique. */
+const cardKey = (report: ReportSummary, index: number) => `${index}:${report.id}`;
 
 const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
@@ -48,7 +55,14 @@ export function useReportListView(kind: ReportListKind): ReportListView {
  * text, the cards in a list that refreshes when pulled (and, for the
  * officer's lists, loads the next page when pulled up), or the empty state.
  */
-export function ReportListArea({ view }: { view: ReportListView }): ReactNode {
+export function ReportListArea({
+  view,
+  endSpace = 0,
+}: {
+  view: ReportListView;
+  /** Room under the last card, so a floating button never hides it. */
+  endSpace?: number;
+}): ReactNode {
   const { navigator, router } = useServices();
   const state = useObservable(view.loader);
 
@@ -90,12 +104,17 @@ export function ReportListArea({ view }: { view: ReportListView }): ReactNode {
           <EmptyState message={NO_REPORTS} />
         </Box>
       ) : (
-        <Box sx={{ paddingTop: '10px' }}>
-          {/* A page may repeat an entry of the page before it: the place keeps keys unique. */}
-          {state.cards.map((report, index) => (
-            <ReportCard key={`${index}:${report.id}`} report={report} role={role} onOpen={open} />
-          ))}
-        </Box>
+        (scroller) => (
+          <ReportCards sx={{ paddingTop: '10px', paddingBottom: `${endSpace}px` }}>
+            <VirtualColumn
+              items={state.cards}
+              itemKey={cardKey}
+              renderItem={(report) => <ReportCard report={report} role={role} onOpen={open} />}
+              estimatedHeight={CARD_HEIGHT_GUESS}
+              scroller={scroller}
+            />
+          </ReportCards>
+        )
       )}
     </PullToRefresh>
   );

@@ -26,15 +26,11 @@ export interface PullToRefreshProps {
   onRefresh: () => Promise<void>;
   /** Pulling up at the end: resolves once the next page has been asked for. */
   onLoadMore?: () => Promise<void>;
-  children: ReactNode;
+  /** The content, or a function of the scrolling element that draws it. */
+  children: ReactNode | ((scroller: HTMLElement | null) => ReactNode);
 }
 
 type Edge = 'top' | 'bottom';
-
-function atEdge(element: HTMLElement, edge: Edge): boolean {
-  if (edge === 'top') return element.scrollTop <= 0;
-  return element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
-}
 
 /**
  * A scrolling list that refreshes when pulled down past its top and asks for
@@ -43,6 +39,7 @@ function atEdge(element: HTMLElement, edge: Edge): boolean {
  */
 export function PullToRefresh({ onRefresh, onLoadMore, children }: PullToRefreshProps): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
+  const [scrollerElement, setScrollerElement] = useState<HTMLDivElement | null>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const [loadingMore, setLoadingMore] = useState(false);
@@ -50,6 +47,11 @@ export function PullToRefresh({ onRefresh, onLoadMore, children }: PullToRefresh
   const handlers = useRef({ onRefresh, onLoadMore });
   handlers.current = { onRefresh, onLoadMore };
   const busy = useRef({ refreshing: false, loadingMore: false });
+  // Two empty marks at the start and the end of the content: the list is at an
+  // edge while its mark is in view. Watching them costs nothing while the list
+  // scrolls, where reading the scroll height would lay the page out anew.
+  const topMark = useRef<HTMLDivElement>(null);
+  const endMark = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     alive.current = true;
@@ -60,7 +62,20 @@ export function PullToRefresh({ onRefresh, onLoadMore, children }: PullToRefresh
 
   useEffect(() => {
     const element = scroller.current;
-    if (!element) return;
+    const top = topMark.current;
+    const bottom = endMark.current;
+    if (!element || !top || !bottom) return;
+    const edges: Record<Edge, boolean> = { top: true, bottom: false };
+    const marks = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          edges[entry.target === top ? 'top' : 'bottom'] = entry.isIntersecting;
+        }
+      },
+      { root: element },
+    );
+    marks.observe(top);
+    marks.observe(bottom);
 
     const refresh = () => {
       if (busy.current.refreshing) return;
@@ -91,14 +106,12 @@ export function PullToRefresh({ onRefresh, onLoadMore, children }: PullToRefresh
     };
 
     // One drag, by finger or mouse: where it started and at which edge.
-    let drag: { startY: number; edge: Edge | undefined; moved: boolean } | undefined;
+    let drag:
+      | { startY: number; top: boolean; bottom: boolean; edge: Edge | undefined; moved: boolean }
+      | undefined;
     let distance = 0;
     const begin = (y: number) => {
-      drag = {
-        startY: y,
-        edge: atEdge(element, 'top') ? 'top' : atEdge(element, 'bottom') ? 'bottom' : undefined,
-        moved: false,
-      };
+      drag = { startY: y, top: edges.top, bottom: edges.bottom, edge: undefined, moved: false };
       distance = 0;
     };
     /** Returns whether the move is a pull (and not a scroll of the list). */
@@ -106,12 +119,14 @@ export function PullToRefresh({ onRefresh, onLoadMore, children }: PullToRefresh
       if (!drag) return false;
       const travel = y - drag.startY;
       if (Math.abs(travel) > TAP_SLOP) drag.moved = true;
-      if (drag.edge === 'top' && travel > 0 && !busy.current.refreshing) {
+      if (drag.top && travel > 0 && !busy.current.refreshing) {
+        drag.edge = 'top';
         distance = pulledDistance(travel);
         setPull(distance);
         return true;
       }
-      if (drag.edge === 'bottom' && travel < 0 && onLoadMoreGiven()) {
+      if (drag.bottom && travel < 0 && onLoadMoreGiven()) {
+        drag.edge = 'bottom';
         distance = pulledDistance(-travel);
         return true;
       }
@@ -168,15 +183,18 @@ export function PullToRefresh({ onRefresh, onLoadMore, children }: PullToRefresh
     let wheel: { edge: Edge; travel: number; timer: ReturnType<typeof setTimeout> } | undefined;
     const onWheel = (event: WheelEvent) => {
       const edge: Edge | undefined =
-        event.deltaY < 0 && atEdge(element, 'top')
+        event.deltaY < 0 && edges.top
           ? 'top'
-          : event.deltaY > 0 && atEdge(element, 'bottom')
+          : event.deltaY > 0 && edges.bottom
             ? 'bottom'
             : undefined;
       if (!edge || (edge === 'bottom' && !onLoadMoreGiven())) {
-        if (wheel) clearTimeout(wheel.timer);
-        wheel = undefined;
-        if (!busy.current.refreshing) setPull(0);
+        // An ordinary scroll: it costs nothing here, unless it ends a pull.
+        if (wheel) {
+          clearTimeout(wheel.timer);
+          wheel = undefined;
+          if (!busy.current.refreshing) setPull(0);
+        }
         return;
       }
       if (wheel?.edge !== edge) {
@@ -211,6 +229,7 @@ export function PullToRefresh({ onRefresh, onLoadMore, children }: PullToRefresh
     const onDragStart = (event: DragEvent) => event.preventDefault();
     element.addEventListener('dragstart', onDragStart);
     return () => {
+      marks.disconnect();
       element.removeEventListener('dragstart', onDragStart);
       element.removeEventListener('touchstart', onTouchStart);
       element.removeEventListener('touchmove', onTouchMove);
@@ -226,16 +245,21 @@ export function PullToRefresh({ onRefresh, onLoadMore, children }: PullToRefresh
   return (
     <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
       <Box
-        ref={scroller}
+        ref={(element: HTMLDivElement | null) => {
+          scroller.current = element;
+          setScrollerElement(element);
+        }}
         data-testid="pull-list"
         sx={{
+          position: 'relative',
           height: '100%',
           overflowY: 'auto',
           overscrollBehaviorY: 'contain',
           userSelect: pull > 0 ? 'none' : undefined,
         }}
       >
-        {children}
+        <Box ref={topMark} sx={{ height: '1px', marginBottom: '-1px' }} />
+        {typeof children === 'function' ? children(scrollerElement) : children}
         {loadingMore && (
           <Box
             role="progressbar"
@@ -245,6 +269,7 @@ export function PullToRefresh({ onRefresh, onLoadMore, children }: PullToRefresh
             <CircularProgress size={20} thickness={4} sx={{ color: 'app.mutedText' }} />
           </Box>
         )}
+        <Box ref={endMark} sx={{ height: '1px', marginTop: '-1px' }} />
       </Box>
       {(pull > 0 || refreshing) && (
         <Box
