@@ -227,8 +227,7 @@ export function ImageViewer({ src, alt }: { src: string; alt: string }): ReactNo
         )}
         {loading === 'failed' && (
           <BrokenImageOutlined
-            role="img"
-            aria-label="Gambar tidak dapat dimuat"
+            titleAccess="Gambar tidak dapat dimuat"
             sx={{ fontSize: 48, color: 'app.disabledLabel' }}
           />
         )}
