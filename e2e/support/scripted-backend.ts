@@ -22,7 +22,7 @@ export interface ScriptedReply {
   status?: number;
   /** The reason phrase of the status line. */
   reason?: string;
-  /** An object is sent as JSON; a string as it is. */
+  /** An object is sent as JSON; a string or a Buffer as it is. */
   body?: unknown;
   contentType?: string;
   /** Waits this long (real time) before answering. */
@@ -160,7 +160,10 @@ export class ScriptedBackend {
     // The push relay's send path is scripted like the API.
     if (url.pathname === '/push/fcm/send') return this.handleApi(req, res, url);
     if (url.pathname.startsWith('/push/')) return this.handlePush(req, res, url);
-    if (url.pathname.startsWith('/api/')) return this.handleApi(req, res, url);
+    // So are the file links the API hands out.
+    if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/files/')) {
+      return this.handleApi(req, res, url);
+    }
     if (req.method === 'GET' || req.method === 'HEAD') return this.serveFile(res, url.pathname);
     res.writeHead(405).end();
   }
@@ -203,15 +206,20 @@ export class ScriptedBackend {
       return;
     }
     const status = reply.status ?? 200;
+    const binary = Buffer.isBuffer(reply.body);
     const body =
       reply.body === undefined
         ? ''
-        : typeof reply.body === 'string'
-          ? reply.body
+        : typeof reply.body === 'string' || binary
+          ? (reply.body as string | Buffer)
           : JSON.stringify(reply.body);
     const contentType =
       reply.contentType ??
-      (typeof reply.body === 'string' ? 'text/plain; charset=utf-8' : 'application/json');
+      (binary
+        ? 'application/octet-stream'
+        : typeof reply.body === 'string'
+          ? 'text/plain; charset=utf-8'
+          : 'application/json');
     res.writeHead(status, reply.reason ?? '', { 'content-type': contentType });
     res.end(body);
   }

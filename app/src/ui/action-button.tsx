@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import type { TextStyleName } from './theme';
 
 export interface ActionButtonProps {
   label: string;
@@ -11,6 +12,8 @@ export interface ActionButtonProps {
   color?: string;
   /** Label colour while enabled, the same way. */
   labelColor?: string;
+  /** Label style while enabled; bold by default. */
+  labelVariant?: TextStyleName;
   /** Absent: 48 plus a quarter of the bottom system inset. */
   height?: number;
   elevation?: number;
@@ -76,6 +79,7 @@ export function ActionButton({
   onPressed,
   color,
   labelColor,
+  labelVariant = 'buttonLabel',
   height,
   elevation = 0,
   busy = false,
@@ -83,7 +87,10 @@ export function ActionButton({
 }: ActionButtonProps): ReactNode {
   const enabled = onPressed !== undefined;
   const text = (
-    <Typography variant="buttonLabel" sx={{ color: enabled ? labelColor : 'text.disabled' }}>
+    <Typography
+      variant={enabled ? labelVariant : 'buttonLabel'}
+      sx={{ color: enabled ? labelColor : 'text.disabled' }}
+    >
       {label}
     </Typography>
   );

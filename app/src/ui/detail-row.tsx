@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import type { Platform } from '../platform/ports';
 import type { Navigator } from '../navigation/navigator';
 import { useServices } from '../navigation/services';
@@ -14,10 +14,20 @@ import { showWaiting } from './waiting-dialog';
 /** The status row of a report ("ada") and the verdict row of a document check ("qr"). */
 export type DetailRowMarker = 'ada' | 'qr';
 
-/** The report and reporter that a status row's decision is about. */
+/** A text that outlives the dialog that edits it. */
+export interface HeldText {
+  current: string;
+}
+
+/** The report and reporter that a status row's decision is about, and the comment typed so far. */
 export interface DecisionTarget {
   readonly reportId: string | undefined;
   readonly pushToken: string | undefined;
+  /**
+   * The comment of the decision dialog, owned by the row: empty when the row
+   * is built, and kept while the row lives, however often the dialog closes.
+   */
+  readonly comment: HeldText;
 }
 
 export interface DetailRowProps {
@@ -134,6 +144,7 @@ export function DetailRow(props: DetailRowProps): ReactNode {
   const { navigator, platform } = useServices();
   const { palette } = useTheme();
   const { marker, value, showLinkButton = false, link, reportId, pushToken, onConfirm } = props;
+  const comment = useRef<string>('');
   const confirmable = marker === 'ada' && value === 'pending' && isDecidingOfficer(getActiveRole());
   return (
     <Box sx={{ display: 'flex', alignItems: 'center' }}>
@@ -161,7 +172,7 @@ export function DetailRow(props: DetailRowProps): ReactNode {
       )}
       {confirmable && (
         <ButtonBase
-          onClick={() => onConfirm?.({ reportId, pushToken })}
+          onClick={() => onConfirm?.({ reportId, pushToken, comment })}
           sx={{
             marginInline: 2,
             padding: '8px 12px',

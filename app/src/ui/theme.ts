@@ -42,8 +42,9 @@ const textStyles = {
   controlText: inControl(400, 16),
   /** The error line and the counter under an input. */
   inputNote: inPage(400, 12),
-  /** The label of the full-width action buttons. */
+  /** The label of the full-width action buttons, and its regular weight. */
   buttonLabel: inControl(700, 16),
+  buttonLabelRegular: inControl(400, 16),
   /** The label of a small button beside a detail row ("Konfirmasi"). */
   smallButtonLabel: inControl(400, 14),
   /** The underlined text link of the login page ("DAFTAR DIRI"). */
@@ -66,8 +67,9 @@ const textStyles = {
   barTextSuccess: inPage(600, 14),
   /** The label under the waiting dialog's spinner. */
   waitingLabel: inPage(700, 14),
-  /** The question and the body of the confirmation dialog. */
+  /** The question and the body of the confirmation dialog; the smaller question of a decision. */
   dialogTitle: inPage(700, 18),
+  decisionTitle: inPage(700, 16),
   dialogBody: inPage(400, 14),
   /** The bold title of a popup that closes on a tap beside it. */
   popupTitle: inPage(700, 16),
@@ -111,6 +113,7 @@ const variantMapping: Record<TextStyleName, string> = {
   qrLabel: 'p',
   qrValue: 'p',
   dialogTitle: 'h2',
+  decisionTitle: 'h2',
   dialogBody: 'p',
   popupTitle: 'h2',
   pushTitle: 'h2',

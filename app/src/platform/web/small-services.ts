@@ -37,6 +37,8 @@ function followLink(url: string): void {
   const anchor = document.createElement('a');
   anchor.href = url;
   anchor.rel = 'noopener';
+  // A web address opens beside the app, never in its place.
+  if (/^https?:/i.test(url)) anchor.target = '_blank';
   anchor.style.display = 'none';
   document.body.appendChild(anchor);
   anchor.click();
