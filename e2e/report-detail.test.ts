@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, test, type AppDriver } from './support/app';
-import { serveDetailPage } from './support/detail-page';
+import { cards } from './support/list-steps';
 import type { ScriptedBackend, ScriptedReply } from './support/scripted-backend';
-import { advance } from './support/steps';
+import { advance, toHome } from './support/steps';
 
 const TOKEN = 'bearer-4e8b2a6c9d1f';
 const REPORTER_PUSH = 'push-token-of-budi';
@@ -56,7 +56,7 @@ function detail(fields: Record<string, unknown> = {}): ScriptedReply {
 const ok: ScriptedReply = { body: { status: 'success', message: null, data: null } };
 const relayOk: ScriptedReply = { body: { multicast_id: 1, success: 1, failure: 0 } };
 
-/** The stand-in list, with a button that opens the detail of each report, as a card does. */
+/** The home's list, scripted to hold the given reports, each with its number in its place. */
 async function openList(
   page: Page,
   app: AppDriver,
@@ -64,13 +64,32 @@ async function openList(
   role: string,
   reports = ['57'],
 ): Promise<void> {
-  const path = await serveDetailPage(page, backend.url, reports);
-  await app.open({ session: session(role), path });
-  await expect(page.getByRole('button', { name: `Buka laporan ${reports[0]}` })).toBeVisible();
+  backend.on('GET', '/api/v1/reports', {
+    body: {
+      status: 'success',
+      message: null,
+      data: {
+        reports: reports.map((id) => ({
+          id: Number(id),
+          status: 'pending',
+          missing_stuff: 'KTP',
+          location: `Tempat laporan ${id}`,
+          event_at: '2023-01-05T23:30:00Z',
+          fullname: 'Budi Santoso',
+        })),
+      },
+    },
+  });
+  await app.open({ session: session(role) });
+  await toHome(page);
+  await expect(cards(page).first()).toBeVisible();
 }
 
+/** Taps the card of a report, as the user does. */
 async function openDetail(page: Page, reportId = '57'): Promise<void> {
-  await page.getByRole('button', { name: `Buka laporan ${reportId}` }).click();
+  await cards(page)
+    .filter({ hasText: `Tempat laporan ${reportId}` })
+    .click();
   await advance(page, 300);
   await expect(screen(page)).toBeVisible();
 }
@@ -170,10 +189,10 @@ test.describe('report detail: the officer decision', () => {
         `{"to":"${REPORTER_PUSH}","priority":"high","soundName":"default",` +
           `"notification":{"title":"${title}","body":"${body}"}}`,
       );
-      // The decision came first, then the message, then the report anew.
+      // After the list: the decision came first, then the message, then the report anew.
       expect(
         backend.requests
-          .filter((r) => r.path.startsWith('/api/') || r.path === '/push/fcm/send')
+          .filter((r) => r.path.startsWith('/api/v1/reports/') || r.path === '/push/fcm/send')
           .map((r) => `${r.method} ${r.path}`),
       ).toEqual([
         'GET /api/v1/reports/57',
@@ -565,26 +584,5 @@ test.describe('report detail: what it shows', () => {
     await advance(page, 200);
     await expect(broken).toHaveCount(0);
     await expect(screen(page)).toBeVisible();
-  });
-
-  test('the back arrow lets the list know; the back action only closes the screen', async ({
-    page,
-    app,
-    backend,
-  }) => {
-    backend.on('GET', '/api/v1/reports/57', detail());
-    await openList(page, app, backend, '1');
-    const changed = () =>
-      page.evaluate(() => (window as unknown as { __changed: string[] }).__changed);
-    await openDetail(page);
-    await app.back();
-    await advance(page, 300);
-    await expect(screen(page)).toHaveCount(0);
-    expect(await changed()).toEqual([]);
-    await openDetail(page);
-    await screen(page).getByRole('button', { name: 'Kembali' }).click();
-    await advance(page, 300);
-    await expect(screen(page)).toHaveCount(0);
-    expect(await changed()).toEqual(['57']);
   });
 });

@@ -140,6 +140,15 @@ test.describe('the officer lists', () => {
     backend,
   }) => {
     backend.on('GET', REPORTS, listPage(ids(1, 10), { status: 'reject' }));
+    for (const id of [1, 3]) {
+      backend.on('GET', `${REPORTS}/${id}`, {
+        body: {
+          status: 'success',
+          message: null,
+          data: { report: entry(id, { status: 'reject' }) },
+        },
+      });
+    }
     await app.open({ session: session('1') });
     await toHome(page);
     await tab(page, 'Ditolak');

@@ -79,8 +79,6 @@ export async function seedSession(
 export interface AppOptions {
   /** Session entries written before the app starts. */
   session?: Record<string, string>;
-  /** The page to open, relative to the app's address (the app itself by default). */
-  path?: string;
   /** How far the page must have loaded before `open` returns ("load" by default). */
   waitUntil?: 'load' | 'commit';
 }
@@ -118,7 +116,7 @@ export async function createDriver(page: Page, url: string): Promise<AppDriver> 
       await page.clock.install({ time: START });
       // Paused a little later than installed: the install itself takes real time.
       await page.clock.pauseAt(START + 60_000);
-      await page.goto(url + (options.path ?? ''), { waitUntil: options.waitUntil ?? 'load' });
+      await page.goto(url, { waitUntil: options.waitUntil ?? 'load' });
     },
     async readSession(keys) {
       await helper();
