@@ -1,6 +1,16 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/app';
-import { cards, entry, ids, listPage, pullDown, pullList, pullUp } from './support/list-steps';
+import {
+  cards,
+  entry,
+  ids,
+  listPage,
+  pullDown,
+  pullList,
+  pullUp,
+  toEnd,
+  touchDrag,
+} from './support/list-steps';
 import type { ScriptedBackend } from './support/scripted-backend';
 import { advance, toHome } from './support/steps';
 
@@ -65,7 +75,7 @@ test.describe('the officer lists', () => {
     await pullUp(page);
     await pullUp(page);
     await expect(cards(page)).toHaveCount(13);
-    expect(pages(backend).map((q) => q.page)).toEqual(['1', '2', '3', '3']);
+    await expect.poll(() => pages(backend).map((q) => q.page)).toEqual(['1', '2', '3', '3']);
     expect(await titles(page)).toEqual(ids(1, 13).map((id) => `KTP ${id}`));
     // The footer went back to idle.
     await expect(page.getByRole('progressbar', { name: 'Memuat laporan berikutnya' })).toHaveCount(
@@ -161,7 +171,9 @@ test.describe('the officer lists', () => {
     await expect(page.getByRole('heading', { name: 'Detail Laporan' })).toBeVisible();
     await page.getByRole('button', { name: 'Kembali' }).click();
     await advance(page, 300);
-    expect(pages(backend).slice(before)).toEqual([{ status: 'reject', limit: '10', page: '1' }]);
+    await expect
+      .poll(() => pages(backend).slice(before))
+      .toEqual([{ status: 'reject', limit: '10', page: '1' }]);
 
     await cards(page).first().click();
     await advance(page, 300);
@@ -238,5 +250,61 @@ test.describe('cards', () => {
     // The own reports have no pages to pull up.
     await pullUp(page);
     expect(backend.requestsTo(REPORTS, 'GET')).toHaveLength(1);
+  });
+});
+
+test.describe('a long list', () => {
+  test('draws the cards near the screen; the last one, scrolled to, opens its own report', async ({
+    page,
+    app,
+    backend,
+  }) => {
+    backend.on('GET', REPORTS, listPage(ids(1, 40)));
+    backend.on('GET', `${REPORTS}/40`, {
+      body: { status: 'success', message: null, data: { report: entry(40) } },
+    });
+    await app.open({ session: session('1') });
+    await toHome(page);
+    await expect(page.locator('[data-count]')).toHaveAttribute('data-count', '40');
+    const drawn = await cards(page).count();
+    expect(drawn).toBeGreaterThan(4);
+    expect(drawn).toBeLessThan(40);
+    await toEnd(page);
+    await expect(cards(page).last()).toContainText('KTP 40');
+    await cards(page).last().click();
+    await advance(page, 300);
+    await expect(page.getByRole('heading', { name: 'Detail Laporan' })).toBeVisible();
+    expect(backend.requestsTo(`${REPORTS}/40`)).toHaveLength(1);
+  });
+});
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('a finger pulls down to refresh and up to load more; a plain swipe scrolls', async ({
+    page,
+    app,
+    backend,
+  }) => {
+    backend.on('GET', REPORTS, (request) =>
+      request.query.page === '1' ? listPage(ids(1, 10)) : listPage([11]),
+    );
+    await app.open({ session: session('1') });
+    await toHome(page);
+    await expect(cards(page)).toHaveCount(10);
+    await touchDrag(page, 240);
+    await advance(page, 1000);
+    await expect.poll(() => pages(backend).map((q) => q.page)).toEqual(['1', '1']);
+    await expect(cards(page)).toHaveCount(10);
+    // From the top, a swipe up scrolls the list and asks for nothing.
+    await touchDrag(page, -200);
+    await advance(page, 1100);
+    expect(await pullList(page).evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+    expect(pages(backend)).toHaveLength(2);
+    await toEnd(page);
+    await touchDrag(page, -160);
+    await advance(page, 1100);
+    await expect(cards(page)).toHaveCount(11);
+    expect(pages(backend).map((q) => q.page)).toEqual(['1', '1', '2']);
   });
 });

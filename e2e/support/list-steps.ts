@@ -58,6 +58,8 @@ export async function toEnd(page: Page): Promise<void> {
       element.scrollTo({ top: before });
       return element.scrollTop + element.clientHeight >= before - 1;
     });
+    // The list follows the scrolling in the next frame, which runs on the test's clock.
+    await page.clock.runFor(32);
     await page.waitForTimeout(50);
     const stable = await pullList(page).evaluate(
       (element) => element.scrollTop + element.clientHeight >= element.scrollHeight - 1,
@@ -79,4 +81,22 @@ export async function pullUp(page: Page): Promise<void> {
   await toEnd(page);
   await drag(page, -160);
   await advance(page, 1100);
+}
+
+/** Drags the list with one finger from its middle by `dy` px, as on a phone. */
+export async function touchDrag(page: Page, dy: number): Promise<void> {
+  const box = await pullList(page).boundingBox();
+  if (!box) throw new Error('no list on show');
+  const x = Math.round(box.x + box.width / 2);
+  const y = Math.round(box.y + box.height / 2);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 12; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: Math.round(y + (dy * step) / 12) }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
