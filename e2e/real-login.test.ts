@@ -1,6 +1,6 @@
 import { expect } from '@playwright/test';
 import { realTest as test } from './support/real-backend';
-import { advance, toLogin } from './support/steps';
+import { advance, logIn, toLogin } from './support/steps';
 
 const CITIZEN = { nik: '3201234567890123', fullname: 'Budi Santoso', password: 'budi-rahasia-1' };
 
@@ -19,13 +19,7 @@ test.describe('login against the reference backend', () => {
     });
     expect(registered.status).toBe(200);
     await app.open();
-    await toLogin(page);
-    await page.getByRole('textbox', { name: 'NIK' }).fill(CITIZEN.nik);
-    await page.getByLabel('Password', { exact: true }).fill(CITIZEN.password);
-    await page.getByRole('button', { name: 'Masuk' }).click();
-    await advance(page, 3000);
-    await expect(page.getByRole('alert').filter({ hasText: 'Login Berhasil' })).toBeVisible();
-    await advance(page, 4200);
+    await logIn(page, CITIZEN.nik, CITIZEN.password);
     await expect(page.getByRole('heading', { name: 'Data Laporan Anda' })).toBeVisible();
 
     const session = await app.readSession(['token', 'fullname', 'nik', 'email', 'is_officer']);

@@ -4,7 +4,7 @@ import { createDriver, expect, type AppDriver } from './support/app';
 import { cards } from './support/list-steps';
 import { realTest as test, type RealBackend } from './support/real-backend';
 import { addPhoto, fillReport, sign } from './support/report-steps';
-import { advance, toHome, toLogin } from './support/steps';
+import { advance, logIn, toHome } from './support/steps';
 
 const CITIZEN = { nik: '3201234567890123', fullname: 'Budi Santoso', password: 'budi-rahasia-1' };
 const OFFICER = { nik: '3201000000000001', name: 'Aiptu Sari', password: 'petugas-kuat-99' };
@@ -19,13 +19,7 @@ async function citizenLogsIn(page: Page, app: AppDriver, server: RealBackend): P
     password_confirmation: CITIZEN.password,
   });
   await app.open();
-  await toLogin(page);
-  await page.getByRole('textbox', { name: 'NIK' }).fill(CITIZEN.nik);
-  await page.getByLabel('Password', { exact: true }).fill(CITIZEN.password);
-  await page.getByRole('button', { name: 'Masuk' }).click();
-  await advance(page, 3000);
-  await expect(page.getByRole('alert').filter({ hasText: 'Login Berhasil' })).toBeVisible();
-  await advance(page, 4200);
+  await logIn(page, CITIZEN.nik, CITIZEN.password);
   await expect(page.getByRole('heading', { name: 'Data Laporan Anda' })).toBeVisible();
   const { token } = await app.readSession(['token']);
   if (!token) throw new Error('the citizen has no token');

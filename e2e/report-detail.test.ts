@@ -85,6 +85,19 @@ async function openList(
   await expect(cards(page).first()).toBeVisible();
 }
 
+/** Report 57 in the list, answered by `replies` in turn, and its detail opened. */
+async function showReport(
+  page: Page,
+  app: AppDriver,
+  backend: ScriptedBackend,
+  role: string,
+  ...replies: ScriptedReply[]
+): Promise<void> {
+  backend.on('GET', '/api/v1/reports/57', ...replies);
+  await openList(page, app, backend, role);
+  await openDetail(page);
+}
+
 /** Taps the card of a report, as the user does. */
 async function openDetail(page: Page, reportId = '57'): Promise<void> {
   await cards(page)
@@ -208,15 +221,13 @@ test.describe('report detail: the officer decision', () => {
     app,
     backend,
   }) => {
-    backend.on('GET', '/api/v1/reports/57', detail());
     backend.on('PUT', DECIDE_PATH('approve'), {
       status: 422,
       reason: 'Unprocessable Entity',
       body: { status: 'error', message: 'Laporan sudah diputuskan', data: null },
     });
     backend.on('POST', '/push/fcm/send', relayOk);
-    await openList(page, app, backend, '2');
-    await openDetail(page);
+    await showReport(page, app, backend, '2', detail());
     await openDecision(page);
     await decide(page, 'Setujui');
     await expect(failure(page)).toBeVisible();
@@ -231,15 +242,13 @@ test.describe('report detail: the officer decision', () => {
     app,
     backend,
   }) => {
-    backend.on('GET', '/api/v1/reports/57', detail(), detail({ status: 'approve' }));
     backend.on('PUT', DECIDE_PATH('approve'), ok);
     backend.on('POST', '/push/fcm/send', {
       status: 401,
       reason: 'Unauthorized',
       body: { error: 'x' },
     });
-    await openList(page, app, backend, '1');
-    await openDetail(page);
+    await showReport(page, app, backend, '1', detail(), detail({ status: 'approve' }));
     await openDecision(page);
     await decide(page, 'Setujui');
     await expect(failure(page)).toBeVisible();
@@ -262,9 +271,7 @@ test.describe('report detail: the officer decision', () => {
     app,
     backend,
   }) => {
-    backend.on('GET', '/api/v1/reports/57', detail());
-    await openList(page, app, backend, '1');
-    await openDetail(page);
+    await showReport(page, app, backend, '1', detail());
     await openDecision(page);
     await expect(comment(page)).toHaveAttribute('placeholder', 'Komentar anda');
     await expect(comment(page)).toHaveAttribute('autocapitalize', 'sentences');
@@ -291,11 +298,9 @@ test.describe('report detail: the officer decision', () => {
     app,
     backend,
   }) => {
-    backend.on('GET', '/api/v1/reports/57', detail(), detail({ status: 'approve' }));
     backend.on('PUT', DECIDE_PATH('approve'), { ...ok, delayMs: 300 });
     backend.on('POST', '/push/fcm/send', relayOk);
-    await openList(page, app, backend, '1');
-    await openDetail(page);
+    await showReport(page, app, backend, '1', detail(), detail({ status: 'approve' }));
     await screen(page).getByRole('button', { name: 'Konfirmasi' }).dblclick();
     await advance(page, 200);
     await expect(dialog(page)).toHaveCount(1);
@@ -311,9 +316,7 @@ test.describe('report detail: the officer decision', () => {
     app,
     backend,
   }) => {
-    backend.on('GET', '/api/v1/reports/57', detail());
-    await openList(page, app, backend, '1');
-    await openDetail(page);
+    await showReport(page, app, backend, '1', detail());
     await openDecision(page);
     await comment(page).fill('a'.repeat(1001));
     await expect(dialog(page).getByText('1001/1000')).toBeVisible();
@@ -455,9 +458,7 @@ test.describe('report detail: what it shows', () => {
     app,
     backend,
   }) => {
-    backend.on('GET', '/api/v1/reports/57', detail({ attachments: [] }));
-    await openList(page, app, backend, '0');
-    await openDetail(page);
+    await showReport(page, app, backend, '0', detail({ attachments: [] }));
     const section = screen(page).getByRole('region', { name: 'Lampiran Pendukung' });
     await expect(section.locator('p')).toHaveText('Lampiran Pendukung\n(Lampirkan KK)', {
       useInnerText: true,

@@ -1,1 +1,2 @@
 export * from './loss-types';
+export * from './decision-messages';

@@ -62,3 +62,14 @@ export async function toHome(page: Page): Promise<void> {
   await advance(page, 4800 + 300);
   await expect(page.getByRole('button', { name: 'Lapor', exact: true })).toBeVisible();
 }
+
+/** From a fresh start, through the login page, to the home of a login that succeeds. */
+export async function logIn(page: Page, nik: string, password: string): Promise<void> {
+  await toLogin(page);
+  await page.getByRole('textbox', { name: 'NIK' }).fill(nik);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Masuk' }).click();
+  await advance(page, 3000);
+  await expect(page.getByRole('alert').filter({ hasText: 'Login Berhasil' })).toBeVisible();
+  await advance(page, 4200);
+}

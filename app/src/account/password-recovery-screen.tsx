@@ -6,7 +6,7 @@ import { ActionButton } from '../ui/action-button';
 import { showMessage } from '../ui/message-bar';
 import { useObservable, useStateListener } from '../base/observable';
 import { TitleBar } from '../ui/title-bar';
-import { AccountPage, Gap } from './account-page';
+import { ScreenColumn, Gap } from '../ui/screen-column';
 import { dropFocus } from './field-parts';
 import {
   PASSWORD_CHANGED,
@@ -95,7 +95,7 @@ export function PasswordRecoveryScreen(): ReactNode {
   });
 
   return (
-    <AccountPage title={<TitleBar title="Lupa Password" onBack={() => own.remove(entry)} />}>
+    <ScreenColumn title={<TitleBar title="Lupa Password" onBack={() => own.remove(entry)} />}>
       <Gap size={4} />
       <Typography sx={{ color: 'text.primary' }}>{form.prompt}</Typography>
       <Gap size={12} />
@@ -109,6 +109,6 @@ export function PasswordRecoveryScreen(): ReactNode {
         busy={form.busy}
         {...(form.canProceed ? { onPressed: () => void form.proceed() } : {})}
       />
-    </AccountPage>
+    </ScreenColumn>
   );
 }

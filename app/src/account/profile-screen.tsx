@@ -10,7 +10,7 @@ import { DetailRow } from '../ui/detail-row';
 import { showMessage } from '../ui/message-bar';
 import { useStateListener } from '../base/observable';
 import { TitleBar } from '../ui/title-bar';
-import { AccountPage, Gap } from './account-page';
+import { ScreenColumn, Gap } from '../ui/screen-column';
 import { ConfirmDialog } from '../ui/confirm-dialog';
 import {
   currentProfileValues,
@@ -136,7 +136,7 @@ export function ProfileScreen(): ReactNode {
 
   const tint = useTheme().palette.app.maroon;
   return (
-    <AccountPage title={<TitleBar title="Profil" />}>
+    <ScreenColumn title={<TitleBar title="Profil" />}>
       <Gap size={16} />
       {isRemovableAccount(getActiveRole()) && (
         <>
@@ -159,6 +159,6 @@ export function ProfileScreen(): ReactNode {
         tint={tint}
         onTap={() => confirm('logout')}
       />
-    </AccountPage>
+    </ScreenColumn>
   );
 }

@@ -5,7 +5,7 @@ import { ActionButton } from '../ui/action-button';
 import { showMessage } from '../ui/message-bar';
 import { useObservable, useStateListener } from '../base/observable';
 import { TitleBar } from '../ui/title-bar';
-import { AccountPage, Gap } from './account-page';
+import { ScreenColumn, Gap } from '../ui/screen-column';
 import { RegistrationField } from './registration-field';
 import { REGISTRATION_DONE, REGISTRATION_FAILED, RegistrationForm } from './registration-form';
 
@@ -33,7 +33,7 @@ export function RegistrationScreen(): ReactNode {
   const close = () => own.remove(entry);
 
   return (
-    <AccountPage title={<TitleBar title="Registrasi" onBack={close} />}>
+    <ScreenColumn title={<TitleBar title="Registrasi" onBack={close} />}>
       <Gap size={12} />
       <Gap size={32} />
       <RegistrationField label="NIK KTP" value={form.nik} onChange={(t) => form.setNik(t)} />
@@ -59,6 +59,6 @@ export function RegistrationScreen(): ReactNode {
         busy={form.busy}
         {...(form.canSubmit ? { onPressed: () => void form.submit() } : {})}
       />
-    </AccountPage>
+    </ScreenColumn>
   );
 }

@@ -10,7 +10,7 @@ import { useEntry } from '../navigation/stack-view';
 import { ActionButton } from '../ui/action-button';
 import type { HeldText } from '../ui/detail-row';
 import { DialogCard } from '../ui/dialog-card';
-import type { Decision } from './report-detail-loader';
+import type { Decision } from '@tamorin/common';
 
 export const DECISION_TITLE = 'Apakah anda melakukan approval?';
 

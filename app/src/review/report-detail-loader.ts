@@ -1,3 +1,4 @@
+import { DECISION_MESSAGES, type Decision } from '@tamorin/common';
 import type { Settings } from '../config';
 import { Observable } from '../base/observable';
 import { ApiClient, jsonBody, type FetchFunction, type HttpAnswer } from '../net/api-client';
@@ -13,9 +14,6 @@ export type ReportDetailState =
   | { readonly kind: 'loaded'; readonly response: ReportDetailResponse }
   | { readonly kind: 'failed' };
 
-/** An officer's decision on a pending report, as the backend names it in the path. */
-export type Decision = 'approve' | 'reject';
-
 /** One supporting file of the shown report, as its thumbnail uses it. */
 export interface AttachmentEntry {
   readonly name: string | undefined;
@@ -23,20 +21,6 @@ export interface AttachmentEntry {
   readonly file: string | undefined;
   readonly type: string | undefined;
 }
-
-/** What the reporter's phone shows once their report has been decided. */
-export const DECISION_PUSH_TEXTS: Readonly<
-  Record<Decision, { readonly title: string; readonly body: string }>
-> = {
-  approve: {
-    title: 'Laporan Kehilangan Disetujui',
-    body: 'Laporan PDF terbit! Silahkan Cek pada aplikasi',
-  },
-  reject: {
-    title: 'Laporan Kehilangan Tamorin Ditolak',
-    body: 'Silahkan cek detail laporan kehilangan anda',
-  },
-};
 
 export interface ReportDetailLoaderDeps {
   settings: Pick<Settings, 'backendBaseUrl' | 'pushServiceUrl' | 'pushServerKey'>;
@@ -174,7 +158,7 @@ export class ReportDetailLoader extends Observable<ReportDetailState> {
     registerSecret(pushToken);
     this.relay.baseUrl = pushServiceUrl;
     this.relay.setHeader('Authorization', `key=${pushServerKey}`);
-    const { title, body } = DECISION_PUSH_TEXTS[decision];
+    const { title, body } = DECISION_MESSAGES[decision];
     return this.relay.post(
       'fcm/send',
       jsonBody({

@@ -14,6 +14,7 @@ import { EmptyState } from '../ui/empty-state';
 import { openImageViewer } from '../ui/image-viewer';
 import { showMessage } from '../ui/message-bar';
 import { LoadingPlaceholder, ShimmerBlock } from '../ui/shimmer';
+import { ScreenColumn } from '../ui/screen-column';
 import { TitleBar } from '../ui/title-bar';
 import { DecisionDialog } from './decision-dialog';
 import { detailParts } from './report-detail-rows';
@@ -219,32 +220,20 @@ export function ReportDetailScreen({ args }: { args: DetailRouteArgs }): ReactNo
   }
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'common.white' }}>
-      <TitleBar
-        title="Detail Laporan"
-        onBack={() => {
-          if (!navigator.contains(entry)) return;
-          // This screen, not a message that may lie above it.
-          navigator.remove(entry);
-          args.onChanged();
-        }}
-      />
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          paddingInline: 2,
-          bgcolor: 'common.white',
-          '& > *': { flexShrink: 0 },
-        }}
-      >
-        {content}
-        <Box aria-hidden sx={{ height: 'calc(10px + env(safe-area-inset-bottom, 0px) / 2)' }} />
-      </Box>
-    </Box>
+    <ScreenColumn
+      title={
+        <TitleBar
+          title="Detail Laporan"
+          onBack={() => {
+            if (!navigator.contains(entry)) return;
+            // This screen, not a message that may lie above it.
+            navigator.remove(entry);
+            args.onChanged();
+          }}
+        />
+      }
+    >
+      {content}
+    </ScreenColumn>
   );
 }

@@ -1,21 +1,12 @@
+import { DECISION_MESSAGES, type DecisionMessage } from '@tamorin/common';
 import type { ReportStatus } from '../db/schema';
 
-export interface PushNotificationText {
-  title: string;
-  body: string;
-}
+export type PushNotificationText = DecisionMessage;
 
 /** The only messages the relay carries: the one about each kind of decision. */
-export const decisionMessages: Record<Exclude<ReportStatus, 'pending'>, PushNotificationText> = {
-  approve: {
-    title: 'Laporan Kehilangan Disetujui',
-    body: 'Laporan PDF terbit! Silahkan Cek pada aplikasi',
-  },
-  reject: {
-    title: 'Laporan Kehilangan Tamorin Ditolak',
-    body: 'Silahkan cek detail laporan kehilangan anda',
-  },
-};
+export const decisionMessages: Readonly<
+  Record<Exclude<ReportStatus, 'pending'>, PushNotificationText>
+> = DECISION_MESSAGES;
 
 /** The decision a notification tells of, or null for any other text. */
 export function decisionOf(title: unknown, body: unknown): Exclude<ReportStatus, 'pending'> | null {

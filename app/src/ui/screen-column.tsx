@@ -7,12 +7,12 @@ export function Gap({ size }: { size: number }): ReactNode {
 }
 
 /**
- * The layout of the inner account screens: the title bar, then one
+ * The layout of the inner screens (account, report detail): the title bar, then one
  * vertically scrolling column with 16 px side margins that ends with a
  * spacer of 10 px plus half the bottom safe-area inset. On a short screen
  * (or above an open keyboard) the column scrolls; nothing in it is squeezed.
  */
-export function AccountPage({
+export function ScreenColumn({
   title,
   children,
 }: {
