@@ -7,7 +7,7 @@ import TextareaAutosize from '@mui/material/TextareaAutosize';
 import Typography from '@mui/material/Typography';
 import { useId, useRef, useState, type ReactNode } from 'react';
 import { useEntry } from '../navigation/stack-view';
-import { ActionButton } from '../ui/action-button';
+import { ActionButton, type ActionButtonProps } from '../ui/action-button';
 import type { HeldText } from '../ui/detail-row';
 import { DialogCard } from '../ui/dialog-card';
 import type { Decision } from '@tamorin/common';
@@ -130,6 +130,28 @@ export function DecisionDialog({
     close();
     onDecide(decision, comment.current);
   };
+  const buttons: ActionButtonProps[] = [
+    {
+      label: 'Tolak',
+      color: 'app.rejectRed',
+      labelColor: 'common.white',
+      labelVariant: 'buttonLabelRegular',
+      ...(fits ? { onPressed: () => decide('reject') } : {}),
+    },
+    {
+      label: 'Setujui',
+      color: 'app.approveGreen',
+      labelColor: 'common.white',
+      ...(fits ? { onPressed: () => decide('approve') } : {}),
+    },
+    {
+      label: 'Batal',
+      color: 'app.lightBorder',
+      labelColor: 'text.primary',
+      labelVariant: 'buttonLabelRegular',
+      onPressed: close,
+    },
+  ];
 
   return (
     <DialogCard label={DECISION_TITLE} describedBy={bodyId} inset={16} gap={0}>
@@ -165,35 +187,11 @@ export function DecisionDialog({
       />
       <Box sx={{ height: 24 }} />
       <Box sx={{ display: 'flex', gap: '18px' }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <ActionButton
-            label="Tolak"
-            height={48}
-            color="app.rejectRed"
-            labelColor="common.white"
-            labelVariant="buttonLabelRegular"
-            onPressed={fits ? () => decide('reject') : undefined}
-          />
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <ActionButton
-            label="Setujui"
-            height={48}
-            color="app.approveGreen"
-            labelColor="common.white"
-            onPressed={fits ? () => decide('approve') : undefined}
-          />
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <ActionButton
-            label="Batal"
-            height={48}
-            color="app.lightBorder"
-            labelColor="text.primary"
-            labelVariant="buttonLabelRegular"
-            onPressed={close}
-          />
-        </Box>
+        {buttons.map((button) => (
+          <Box key={button.label} sx={{ flex: 1, minWidth: 0 }}>
+            <ActionButton height={48} {...button} />
+          </Box>
+        ))}
       </Box>
     </DialogCard>
   );
