@@ -164,15 +164,12 @@ export function DocumentCheckScreen(): ReactNode {
         <Box ref={surface} sx={{ position: 'absolute', inset: 0 }} />
         <ScanOverlay />
       </Box>
-      <Box
-        data-testid="scan-result"
-        sx={{ flex: 2, minHeight: 0, overflowY: 'auto', paddingInline: 2, paddingTop: 2 }}
-      >
+      <Box data-testid="scan-result" sx={{ flex: 2, minHeight: 0, overflowY: 'auto' }}>
         {verdict !== undefined && (
-          <>
+          <Box sx={{ paddingInline: 2, paddingTop: 2 }}>
             <DetailRow marker="qr" label={verdict} value={lastScan?.text} />
             {link !== undefined && <VerificationLinkRow link={link} />}
-          </>
+          </Box>
         )}
       </Box>
       <Snackbar
