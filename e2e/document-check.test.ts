@@ -1,8 +1,8 @@
-import type { Browser, Page } from '@playwright/test';
-import { createDriver, expect, test, type AppDriver } from './support/app';
+import { createDriver, expect, test } from './support/app';
 import {
   cameraTracks,
   launchWithCamera,
+  openApp,
   openDocumentCheck,
   qrFilm,
   recordCameraStreams,
@@ -11,20 +11,6 @@ import {
   toLanding,
 } from './support/camera';
 import { advance } from './support/steps';
-
-/** The app in a page of `browser`, at the given screen size, with its camera streams recorded. */
-async function openApp(
-  browser: Browser,
-  url: string,
-  viewport = { width: 412, height: 915 },
-): Promise<{ page: Page; app: AppDriver }> {
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 1, locale: 'id-ID' });
-  const page = await context.newPage();
-  await recordCameraStreams(page);
-  const app = await createDriver(page, url);
-  await app.open();
-  return { page, app };
-}
 
 test.describe('the document check reads the code the camera sees', () => {
   const cases: [string, string, string][] = [

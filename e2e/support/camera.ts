@@ -1,6 +1,6 @@
 import { chromium, test, type Browser, type Page } from '@playwright/test';
 import { join } from 'node:path';
-import { expect } from './app';
+import { createDriver, expect, type AppDriver } from './app';
 import { filmFolder, writeQrFilm, type FilmOptions } from './qr-video';
 import { advance, toIntro } from './steps';
 
@@ -83,3 +83,17 @@ export async function toDocumentCheck(page: Page): Promise<void> {
 
 /** The result area of the document check. */
 export const resultArea = (page: Page) => page.getByTestId('scan-result');
+
+/** The app in a page of `browser`, at the given screen size, with its camera streams recorded. */
+export async function openApp(
+  browser: Browser,
+  url: string,
+  viewport = { width: 412, height: 915 },
+): Promise<{ page: Page; app: AppDriver }> {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 1, locale: 'id-ID' });
+  const page = await context.newPage();
+  await recordCameraStreams(page);
+  const app = await createDriver(page, url);
+  await app.open();
+  return { page, app };
+}
