@@ -81,6 +81,12 @@ test('a certificate issued by the reference backend is genuine, and its link con
     const value = resultArea(page).locator('p').nth(1);
     expect(await value.evaluate((p) => p.textContent)).toBe(text);
 
+    if (process.env.QR_SHOTS) {
+      await page.screenshot({ path: `${process.env.QR_SHOTS}/certificate-412x915.png` });
+      await page.setViewportSize({ width: 360, height: 640 });
+      await page.screenshot({ path: `${process.env.QR_SHOTS}/certificate-360x640.png` });
+      await page.setViewportSize({ width: 412, height: 915 });
+    }
     const opened = page.context().waitForEvent('page');
     await resultArea(page)
       .getByRole('button', { name: /Cek keaslian surat secara online/ })

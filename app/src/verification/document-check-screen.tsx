@@ -164,12 +164,30 @@ export function DocumentCheckScreen(): ReactNode {
         <Box ref={surface} sx={{ position: 'absolute', inset: 0 }} />
         <ScanOverlay />
       </Box>
-      <Box data-testid="scan-result" sx={{ flex: 2, minHeight: 0, overflowY: 'auto' }}>
+      <Box
+        data-testid="scan-result"
+        sx={{ flex: 2, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
         {verdict !== undefined && (
-          <Box sx={{ paddingInline: 2, paddingTop: 2 }}>
-            <DetailRow marker="qr" label={verdict} value={lastScan?.text} />
-            {link !== undefined && <VerificationLinkRow link={link} />}
-          </Box>
+          <>
+            <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingInline: 2, paddingTop: 2 }}>
+              <DetailRow marker="qr" label={verdict} value={lastScan?.text} />
+            </Box>
+            {/* Below the scrolling text, so that a long certificate never hides it. */}
+            {link !== undefined && (
+              <Box
+                sx={{
+                  flexShrink: 0,
+                  paddingInline: 2,
+                  paddingBlock: 0.5,
+                  borderTop: 1,
+                  borderColor: 'app.lightBorder',
+                }}
+              >
+                <VerificationLinkRow link={link} />
+              </Box>
+            )}
+          </>
         )}
       </Box>
       <Snackbar
