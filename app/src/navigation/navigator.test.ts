@@ -104,4 +104,73 @@ describe('Navigator', () => {
     nav.back();
     expect(nav.contains(landing)).toBe(true);
   });
+
+  it('tells an entry when a fully shown page covers it and when it is uncovered; dialogs do not cover', () => {
+    const nav = new Navigator();
+    const scanner = nav.push(page('scanner'));
+    vi.advanceTimersByTime(PAGE_FADE_MS);
+    const seen: boolean[] = [];
+    nav.watch(scanner, { onCovered: (covered) => seen.push(covered) });
+    const dialog = nav.push(page('dialog'), { kind: 'dialog' });
+    vi.advanceTimersByTime(PAGE_FADE_MS);
+    nav.remove(dialog);
+    vi.advanceTimersByTime(PAGE_FADE_MS);
+    expect(seen).toEqual([]);
+
+    nav.push(page('next'));
+    // Still fading in: the page below shows through.
+    expect(seen).toEqual([]);
+    vi.advanceTimersByTime(PAGE_FADE_MS);
+    expect(seen).toEqual([true]);
+    expect(nav.state[0]?.covered).toBe(true);
+    // A second page on top changes nothing for the one below both.
+    nav.push(page('third'));
+    vi.advanceTimersByTime(PAGE_FADE_MS);
+    expect(seen).toEqual([true]);
+    nav.pop();
+    nav.pop();
+    // Uncovered as soon as the page above starts to leave, as it fades out over it.
+    expect(seen).toEqual([true, false]);
+    expect(nav.state.map((e) => e.covered)).toEqual([false, false, false]);
+  });
+
+  it('tells an entry once that it closes, as it starts to leave or as it is dropped unseen', async () => {
+    const nav = new Navigator();
+    nav.push(page('home'));
+    const fading = nav.push(page('a'));
+    let closed = 0;
+    const stop = nav.watch(fading, { onClosed: () => closed++ });
+    nav.pop();
+    expect(closed).toBe(1);
+    vi.advanceTimersByTime(PAGE_FADE_MS);
+    expect(closed).toBe(1);
+    stop();
+
+    const unseen = nav.push(page('b'), { ready: new Promise(() => undefined) });
+    let unseenClosed = 0;
+    nav.watch(unseen, { onClosed: () => unseenClosed++ });
+    nav.pop();
+    expect(unseenClosed).toBe(1);
+
+    // Replaced: closed once the new entry is in.
+    const replaced = nav.push(page('c'));
+    let replacedClosed = 0;
+    nav.watch(replaced, { onClosed: () => replacedClosed++ });
+    nav.replace(page('d'));
+    expect(replacedClosed).toBe(0);
+    vi.advanceTimersByTime(PAGE_FADE_MS);
+    expect(replacedClosed).toBe(1);
+
+    // Watching an entry that is already gone tells at once; a stopped watch hears nothing.
+    let late = 0;
+    nav.watch(replaced, { onClosed: () => late++ });
+    expect(late).toBe(1);
+    const quiet = nav.push(page('e'));
+    let heard = 0;
+    nav.watch(quiet, { onClosed: () => heard++, onCovered: () => heard++ })();
+    nav.push(page('f'));
+    vi.advanceTimersByTime(PAGE_FADE_MS);
+    nav.remove(quiet);
+    expect(heard).toBe(0);
+  });
 });

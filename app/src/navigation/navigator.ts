@@ -45,6 +45,19 @@ export interface StackEntry {
   readonly leaveMs: number;
   readonly barrierDismissible: boolean;
   readonly phase: EntryPhase;
+  /** A fully shown page lies above it: it is out of sight, though still mounted. */
+  readonly covered: boolean;
+}
+
+/** What an entry's screen learns about the entry: being covered and uncovered, and closing. */
+export interface EntryWatcher {
+  /** Runs each time the entry becomes covered by a fully shown page, or uncovered again. */
+  onCovered?(covered: boolean): void;
+  /**
+   * Runs once when the entry closes: as it starts to leave, or as it is dropped
+   * without a fade, whichever comes first; at once for an entry already closed.
+   */
+  onClosed?(): void;
 }
 
 interface EntryRecord extends StackEntry {
@@ -53,6 +66,9 @@ interface EntryRecord extends StackEntry {
   timer: ReturnType<typeof setTimeout> | undefined;
   /** The entries below go once this one is fully shown; until then the back action waits. */
   clearsBelow: boolean;
+  covered: boolean;
+  watchers: Set<EntryWatcher>;
+  closed: boolean;
 }
 
 /** The fade of every page: 200 ms, linear. */
@@ -138,6 +154,20 @@ export class Navigator extends Observable<readonly StackEntry[]> {
     return this.records.some((r) => r.id === entry.id && r.phase !== 'leaving');
   }
 
+  /**
+   * Tells the watcher when the entry is covered or uncovered and when it
+   * closes. Returns the function that stops the watching.
+   */
+  watch(entry: StackEntry, watcher: EntryWatcher): () => void {
+    const record = this.records.find((r) => r.id === entry.id);
+    if (!record || record.closed) {
+      watcher.onClosed?.();
+      return () => undefined;
+    }
+    record.watchers.add(watcher);
+    return () => record.watchers.delete(watcher);
+  }
+
   /** Installs (or with undefined, removes) the entry's handler of the system back action. */
   setBackHandler(entry: StackEntry, handler: BackHandler | undefined): void {
     const record = this.records.find((r) => r.id === entry.id);
@@ -174,6 +204,9 @@ export class Navigator extends Observable<readonly StackEntry[]> {
       onRemoved: options.onRemoved,
       timer: undefined,
       clearsBelow: false,
+      covered: false,
+      watchers: new Set(),
+      closed: false,
     };
   }
 
@@ -228,6 +261,7 @@ export class Navigator extends Observable<readonly StackEntry[]> {
       return;
     }
     const leaving = this.update(record, { phase: 'leaving' });
+    this.tellClosed(leaving);
     leaving.timer = setTimeout(() => this.drop(leaving), leaving.leaveMs);
   }
 
@@ -237,7 +271,16 @@ export class Navigator extends Observable<readonly StackEntry[]> {
     if (current.timer) clearTimeout(current.timer);
     this.records = this.records.filter((r) => r.id !== record.id);
     this.publish();
+    this.tellClosed(current);
     current.onRemoved?.();
+  }
+
+  private tellClosed(record: EntryRecord): void {
+    if (record.closed) return;
+    record.closed = true;
+    const watchers = [...record.watchers];
+    record.watchers.clear();
+    for (const watcher of watchers) watcher.onClosed?.();
   }
 
   private update(record: EntryRecord, change: Partial<EntryRecord>): EntryRecord {
@@ -249,6 +292,20 @@ export class Navigator extends Observable<readonly StackEntry[]> {
   }
 
   private publish(): void {
+    // An entry is covered while a fully shown page lies anywhere above it.
+    const changed: EntryRecord[] = [];
+    let pageAbove = false;
+    for (let i = this.records.length - 1; i >= 0; i--) {
+      const record = this.records[i]!;
+      if (record.covered !== pageAbove) {
+        record.covered = pageAbove;
+        changed.push(record);
+      }
+      if (record.kind === 'page' && record.phase === 'active') pageAbove = true;
+    }
     this.setState(this.records.map((r) => ({ ...r })));
+    for (const record of changed) {
+      for (const watcher of [...record.watchers]) watcher.onCovered?.(record.covered);
+    }
   }
 }

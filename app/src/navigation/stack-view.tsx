@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
 import { useObservable } from '../base/observable';
-import type { BackHandler, Navigator, StackEntry } from './navigator';
+import type { BackHandler, EntryWatcher, Navigator, StackEntry } from './navigator';
 
 interface EntryContextValue {
   navigator: Navigator;
@@ -25,6 +25,24 @@ export function useBackHandler(handler: BackHandler): void {
     navigator.setBackHandler(entry, () => latest.current());
     return () => navigator.setBackHandler(entry, undefined);
   }, [navigator, entry]);
+}
+
+/**
+ * Tells the component when its entry is covered by a page or uncovered, and
+ * when the entry closes, for as long as the component is mounted.
+ */
+export function useEntryWatcher(watcher: EntryWatcher): void {
+  const { navigator, entry } = useEntry();
+  const latest = useRef(watcher);
+  latest.current = watcher;
+  useEffect(
+    () =>
+      navigator.watch(entry, {
+        onCovered: (covered) => latest.current.onCovered?.(covered),
+        onClosed: () => latest.current.onClosed?.(),
+      }),
+    [navigator, entry],
+  );
 }
 
 function layerClass(entry: StackEntry, hidden: boolean): string {
@@ -75,23 +93,15 @@ function Layer({
 /** Draws the stack: every entry stays mounted; those under a fully shown page are hidden. */
 export function StackView({ navigator }: { navigator: Navigator }): ReactNode {
   const entries = useObservable(navigator);
-  let coverIndex = -1;
-  for (let i = entries.length - 1; i >= 0; i--) {
-    const entry = entries[i];
-    if (entry && entry.kind === 'page' && entry.phase === 'active') {
-      coverIndex = i;
-      break;
-    }
-  }
   const top = navigator.top();
   return (
     <div className="stack">
-      {entries.map((entry, i) => (
+      {entries.map((entry) => (
         <Layer
           key={entry.id}
           navigator={navigator}
           entry={entry}
-          hidden={i < coverIndex}
+          hidden={entry.covered}
           isTop={top?.id === entry.id}
         />
       ))}

@@ -248,6 +248,37 @@ export interface FileOpenerPort {
   open(file: LocalFile): Promise<void>;
 }
 
+/** One code the scanner recognised. */
+export interface ScanResult {
+  /** The code's text; absent when it holds none that decodes. */
+  text?: string;
+  /** The code's format, e.g. "QRCode". */
+  format: string;
+}
+
+export interface ScannerOptions {
+  /** The lens to use; the document check asks for the back one. */
+  camera: 'back' | 'front';
+  /** Runs once, when the camera permission is settled: whether access was granted. */
+  onPermission(granted: boolean): void;
+}
+
+/** A running scanner view: its camera preview, and the codes it recognises. */
+export interface ScannerView {
+  /** Runs the listener each time the view recognises a code. Returns the unsubscribe function. */
+  onScan(listener: (result: ScanResult) => void): () => void;
+  /** Stops recognising codes (the preview may stay) while the screen is out of sight, and resumes. */
+  setPaused(paused: boolean): void;
+  /** Stops every camera track and ends the scan stream. Safe to call more than once. */
+  release(): void;
+}
+
+/** The QR scanner view: a camera preview in a surface of the screen, recognising codes of every format. */
+export interface QrScannerPort {
+  /** Starts the camera in `surface` (the preview fills it); the permission is asked for first. */
+  create(surface: HTMLElement, options: ScannerOptions): ScannerView;
+}
+
 /** Every platform service, as one set. */
 export interface Platform {
   preferences: PreferencesPort;
@@ -265,4 +296,5 @@ export interface Platform {
   imagePicker: ImagePickerPort;
   imageCompressor: ImageCompressorPort;
   fileOpener: FileOpenerPort;
+  qrScanner: QrScannerPort;
 }

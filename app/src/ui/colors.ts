@@ -39,6 +39,9 @@ export const colors = {
   approveGreen: 0xff43a047,
   /** A rejected report's badge, and the button that rejects. */
   rejectRed: 0xffe53935,
+  /** The document check's camera view: the dimmed surround of its window, and the window's corners. */
+  scanSurround: 0xb0000000,
+  scanCorner: 0xfff44336,
   /** The blocks of a loading placeholder. */
   placeholderGrey: 0xffe0e0e0,
 } as const;

@@ -62,6 +62,9 @@ const textStyles = {
   /** The verdict row of a document check: its label and value. */
   qrLabel: inPage(700, 26),
   qrValue: inPage(600, 18),
+  /** The link to the backend's verification page under a document check's verdict. */
+  qrLink: inPage(600, 14),
+  qrLinkAddress: inPage(400, 12),
   /** The text of a message bar: a warning, or a success. */
   barText: inPage(500, 14),
   barTextSuccess: inPage(600, 14),

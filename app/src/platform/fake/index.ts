@@ -23,7 +23,11 @@ import type {
   PreferencesPort,
   ProcessExitPort,
   PushPort,
+  QrScannerPort,
   RemoteMessage,
+  ScannerOptions,
+  ScannerView,
+  ScanResult,
   SecureStoragePort,
   StoreVersion,
   StoreVersionPort,
@@ -264,6 +268,50 @@ export class FakeFileOpener implements FileOpenerPort {
   }
 }
 
+/** A scanner view of the fake scanner: tests deliver permission answers and codes through it. */
+export class FakeScannerView implements ScannerView {
+  readonly listeners = new Set<(result: ScanResult) => void>();
+  paused = false;
+  released = false;
+  constructor(
+    readonly surface: HTMLElement,
+    readonly options: ScannerOptions,
+  ) {}
+  onScan(listener: (result: ScanResult) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  setPaused(paused: boolean): void {
+    this.paused = paused;
+  }
+  release(): void {
+    this.released = true;
+    this.listeners.clear();
+  }
+  /** The camera permission is settled. */
+  answerPermission(granted: boolean): void {
+    this.options.onPermission(granted);
+  }
+  /** The view recognises a code; nothing arrives while paused or after release. */
+  scan(result: ScanResult): void {
+    if (this.paused || this.released) return;
+    for (const listener of [...this.listeners]) listener(result);
+  }
+}
+
+export class FakeQrScanner implements QrScannerPort {
+  readonly views: FakeScannerView[] = [];
+  create(surface: HTMLElement, options: ScannerOptions): FakeScannerView {
+    const view = new FakeScannerView(surface, options);
+    this.views.push(view);
+    return view;
+  }
+  /** The view created last. */
+  get current(): FakeScannerView | undefined {
+    return this.views.at(-1);
+  }
+}
+
 export interface FakePlatform extends Platform {
   preferences: FakePreferences;
   secureStorage: FakeSecureStorage;
@@ -280,6 +328,7 @@ export interface FakePlatform extends Platform {
   imagePicker: FakeImagePicker;
   imageCompressor: FakeImageCompressor;
   fileOpener: FakeFileOpener;
+  qrScanner: FakeQrScanner;
 }
 
 export function createFakePlatform(options: { android?: boolean } = {}): FakePlatform {
@@ -301,5 +350,6 @@ export function createFakePlatform(options: { android?: boolean } = {}): FakePla
     imagePicker: new FakeImagePicker(),
     imageCompressor: new FakeImageCompressor(),
     fileOpener: new FakeFileOpener(),
+    qrScanner: new FakeQrScanner(),
   };
 }

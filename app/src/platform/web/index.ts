@@ -5,6 +5,7 @@ import { WebImagePicker } from './image-picker';
 import { WebLocalNotifications } from './notifications';
 import { WebPreferences } from './preferences';
 import { WebPush } from './push';
+import { WebQrScanner } from './qr-scanner';
 import { WebSecureStorage } from './secure-storage';
 import {
   WebBackAction,
@@ -41,5 +42,8 @@ export function createWebPlatform(options: {
       () => new Worker(new URL('./image-compress-worker.ts', import.meta.url), { type: 'module' }),
     ),
     fileOpener: new WebFileOpener(),
+    qrScanner: new WebQrScanner(
+      () => new Worker(new URL('./qr-decode-worker.ts', import.meta.url), { type: 'module' }),
+    ),
   };
 }
