@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
 import { isoNow } from '../context';
+import { dialectOf } from '../db/database';
 import type { ReportStatus } from '../db/schema';
 import { ApiError, Phrase, parseBody, sendSuccess, sendSuccessJson } from '../http/answers';
 import { requireCaller, type Caller } from '../http/auth';
@@ -74,6 +75,7 @@ const DecisionBody = z
 
 export function registerReportRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, files, links } = ctx;
+  const postgres = dialectOf(db) === 'postgres';
 
   // Room for a signature of the largest size in Base64 beside the other values.
   const createBodyLimit = Math.ceil((maxSignatureBytes * 4) / 3) + 256 * 1024;
@@ -133,7 +135,7 @@ export function registerReportRoutes(app: FastifyInstance, ctx: AppContext): voi
       await releaseSlots(db, slots.ids);
       throw err;
     }
-    ctx.order.filed(id);
+    ctx.reads.filed(id);
     await files.publish(signatureFile);
     const view = await findReport(db, id);
     if (view === undefined) throw new Error(`report ${id} vanished after its creation`);
@@ -147,13 +149,13 @@ export function registerReportRoutes(app: FastifyInstance, ctx: AppContext): voi
     let ids: number[];
     if (isOfficer(caller)) {
       const limit = query.limit ?? defaultPageSize;
-      ids = ctx.order.page(query.status, (page - 1) * limit, limit);
+      ids = await ctx.reads.officerPage(query.status, (page - 1) * limit, limit);
     } else {
       // The own reports come whole unless a page is asked for.
       const limit = query.limit ?? (query.page === undefined ? undefined : defaultPageSize);
-      ids = ctx.reader.ownIds(caller.user.id, query.status, limit, (page - 1) * (limit ?? 0));
+      ids = await ctx.reads.ownPage(caller.user.id, query.status, limit, (page - 1) * (limit ?? 0));
     }
-    const entries = ctx.listEntries.json(ids, isOfficer(caller));
+    const entries = await ctx.reads.entries(ids, isOfficer(caller));
     return sendSuccessJson(reply, Message.list, ['{"reports":', ...entries, '}']);
   });
 
@@ -227,6 +229,9 @@ export function registerReportRoutes(app: FastifyInstance, ctx: AppContext): voi
           .selectFrom('reports')
           .select('status')
           .where('id', '=', id)
+          // Other processes upload to it too: one count and insert at a time per report, and
+          // none while a decision of another process is being written.
+          .$if(postgres, (q) => q.forUpdate())
           .executeTakeFirst();
         // A decision under way counts as made: its certificate is being rendered.
         if (current?.status !== 'pending' || ctx.activity.isBeingDecided(id)) {
@@ -344,8 +349,7 @@ export function registerReportRoutes(app: FastifyInstance, ctx: AppContext): voi
       if (certificate !== null) await files.discard(certificate.file);
       throw err;
     }
-    ctx.order.moved(id, 'pending', decision);
-    ctx.listEntries.forget(id);
+    ctx.reads.decided(id, 'pending', decision);
     if (certificate !== null) await files.publish(certificate.file);
     request.log.info({ report: id, decision }, 'report decided');
 
