@@ -115,7 +115,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   let links: FileLinks;
   let reads: ReadModel | undefined;
   try {
-    files = await FileStore.open(settings.dataDir, db);
+    // On PostgreSQL other processes may be receiving files into the same folder right now.
+    const inFlightMs = dialectOf(db) === 'postgres' ? settings.requestTimeoutMs + 60_000 : 0;
+    files = await FileStore.open(settings.dataDir, db, inFlightMs);
     links = new FileLinks(
       loadLinkSecret(settings.dataDir),
       settings.publicUrl,

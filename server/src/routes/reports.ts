@@ -210,20 +210,40 @@ export function registerReportRoutes(app: FastifyInstance, ctx: AppContext): voi
     };
     if (!request.isMultipart()) throw new ApiError(415, Phrase.unsupportedType);
     // Room is made before the body is read: a report never stages more than it may still hold.
-    const release = ctx.activity.startUpload(id, caller.user.id, await count());
+    const release = await ctx.activity.inTurn(id, async () =>
+      ctx.activity.startUpload(id, caller.user.id, await count()),
+    );
     try {
-      return await receive(request, reply, id);
+      return await receive(request, reply, id, release);
     } finally {
       release();
     }
   }
 
-  async function receive(request: FastifyRequest, reply: FastifyReply, id: number) {
+  async function receive(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    id: number,
+    release: () => void,
+  ) {
     const { name, stored, ext, size } = await receiveUpload(request, files);
     const at = isoNow(ctx.now);
     let row;
     try {
-      row = await db.transaction().execute(async (trx) => {
+      row = await ctx.activity.inTurn(id, async () => {
+        const inserted = await insertAttachment();
+        release();
+        return inserted;
+      });
+    } catch (err) {
+      await files.discard(stored);
+      throw err;
+    }
+    await files.publish(stored);
+    return sendSuccess(reply, Message.uploaded, { attachment: attachmentJson(row, links) });
+
+    function insertAttachment() {
+      return db.transaction().execute(async (trx) => {
         // Checked again inside the write: a decision or other uploads may have come meanwhile.
         const current = await trx
           .selectFrom('reports')
@@ -257,12 +277,7 @@ export function registerReportRoutes(app: FastifyInstance, ctx: AppContext): voi
           .returningAll()
           .executeTakeFirstOrThrow();
       });
-    } catch (err) {
-      await files.discard(stored);
-      throw err;
     }
-    await files.publish(stored);
-    return sendSuccess(reply, Message.uploaded, { attachment: attachmentJson(row, links) });
   }
 
   const decide = (decision: Exclude<ReportStatus, 'pending'>) =>
