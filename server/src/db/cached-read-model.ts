@@ -45,6 +45,23 @@ export class CachedSqliteReadModel implements ReadModel {
     return Promise.resolve(this.listEntries.json(ids, forOfficer));
   }
 
+  async officerEntries(
+    status: ReportStatus | undefined,
+    offset: number,
+    limit: number,
+  ): Promise<(string | Buffer)[]> {
+    return this.entries(await this.officerPage(status, offset, limit), true);
+  }
+
+  async ownEntries(
+    ownerId: number,
+    status: ReportStatus | undefined,
+    limit: number | undefined,
+    offset: number,
+  ): Promise<(string | Buffer)[]> {
+    return this.entries(await this.ownPage(ownerId, status, limit, offset), false);
+  }
+
   filed(id: number): void {
     this.order.filed(id);
   }

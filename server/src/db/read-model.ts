@@ -1,7 +1,8 @@
 import type { FileLinks } from '../files/links';
 import type { Db } from './database';
 import { entryColumns, type CallerRow } from './reader';
-import type { ReportStatus } from './schema';
+import type { SelectQueryBuilder } from 'kysely';
+import type { DatabaseSchema, ReportStatus, ReportsTable } from './schema';
 
 /**
  * The reads that every screen makes: the account behind a bearer token and the pages of the
@@ -25,6 +26,19 @@ export interface ReadModel {
    * The deciding officer is named in full for officers, by name only for a reporter.
    */
   entries(ids: number[], forOfficer: boolean): Promise<(string | Buffer)[]>;
+  /** `entries` of `officerPage`, for an officer. */
+  officerEntries(
+    status: ReportStatus | undefined,
+    offset: number,
+    limit: number,
+  ): Promise<(string | Buffer)[]>;
+  /** `entries` of `ownPage`, for the reporter. */
+  ownEntries(
+    ownerId: number,
+    status: ReportStatus | undefined,
+    limit: number | undefined,
+    offset: number,
+  ): Promise<(string | Buffer)[]>;
   /** A report was filed (its row is committed). */
   filed(id: number): void;
   /** A report was decided (the change is committed). */
@@ -97,18 +111,78 @@ export class PlainReadModel implements ReadModel {
     return rows.map((r) => r.id);
   }
 
-  async entries(ids: number[], forOfficer: boolean): Promise<(string | Buffer)[]> {
-    if (ids.length === 0) return ['[]'];
-    const rows = await this.db
-      .selectFrom('reports as r')
+  /** The reports of `ids` with what their list entries need; an empty list for no ids. */
+  private entryRows(ids: number[]) {
+    return this.entryQuery(this.db.selectFrom('reports as r')).where('r.id', 'in', ids).execute();
+  }
+
+  private entryQuery<
+    Q extends SelectQueryBuilder<DatabaseSchema & { r: ReportsTable }, 'r', object>,
+  >(from: Q) {
+    return from
       .leftJoin('users as o', 'o.id', 'r.created_by')
       .leftJoin('users as d', 'd.id', 'r.decided_by')
       .select(['r.id', 'r.certificate_file'])
       .select(entryColumns.map((c) => `r.${c}` as const))
       .select(['o.id as o_id', 'o.fullname as o_name', 'o.nik as o_nik', 'o.email as o_email'])
-      .select(['d.id as d_id', 'd.fullname as d_name', 'd.nik as d_nik', 'd.email as d_email'])
-      .where('r.id', 'in', ids)
+      .select(['d.id as d_id', 'd.fullname as d_name', 'd.nik as d_nik', 'd.email as d_email']);
+  }
+
+  async entries(ids: number[], forOfficer: boolean): Promise<(string | Buffer)[]> {
+    if (ids.length === 0) return ['[]'];
+    return this.json(await this.entryRows(ids), ids, forOfficer);
+  }
+
+  // The page and its entries in one statement: one round trip to the database, not two.
+  async officerEntries(
+    status: ReportStatus | undefined,
+    offset: number,
+    limit: number,
+  ): Promise<(string | Buffer)[]> {
+    const page = this.db
+      .selectFrom('reports')
+      .select('id')
+      .$if(status !== undefined, (q) => q.where('status', '=', status as ReportStatus))
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .as('p');
+    const rows = await this.entryQuery(
+      this.db.selectFrom(page).innerJoin('reports as r', 'r.id', 'p.id'),
+    )
+      .orderBy('r.id', 'desc')
       .execute();
+    return this.json(
+      rows,
+      rows.map((r) => r.id),
+      true,
+    );
+  }
+
+  async ownEntries(
+    ownerId: number,
+    status: ReportStatus | undefined,
+    limit: number | undefined,
+    offset: number,
+  ): Promise<(string | Buffer)[]> {
+    const rows = await this.entryQuery(this.db.selectFrom('reports as r'))
+      .where('r.created_by', '=', ownerId)
+      .$if(status !== undefined, (q) => q.where('r.status', '=', status as ReportStatus))
+      .orderBy('r.id', 'desc')
+      .$if(limit !== undefined, (q) => q.limit(limit as number).offset(offset))
+      .execute();
+    return this.json(
+      rows,
+      rows.map((r) => r.id),
+      false,
+    );
+  }
+
+  private json(
+    rows: Awaited<ReturnType<PlainReadModel['entryRows']>>,
+    ids: number[],
+    forOfficer: boolean,
+  ): string[] {
     const byId = new Map(rows.map((row) => [row.id, row]));
     const answer: unknown[] = [];
     for (const id of ids) {

@@ -93,16 +93,13 @@ export async function listReports(
   },
 ): Promise<(string | Buffer)[]> {
   const page = query.page ?? 1;
-  let ids: number[];
   if (isOfficer(caller)) {
     const limit = query.limit ?? defaultPageSize;
-    ids = await ctx.reads.officerPage(query.status, (page - 1) * limit, limit);
-  } else {
-    // The own reports come whole unless a page is asked for.
-    const limit = query.limit ?? (query.page === undefined ? undefined : defaultPageSize);
-    ids = await ctx.reads.ownPage(caller.user.id, query.status, limit, (page - 1) * (limit ?? 0));
+    return ctx.reads.officerEntries(query.status, (page - 1) * limit, limit);
   }
-  return ctx.reads.entries(ids, isOfficer(caller));
+  // The own reports come whole unless a page is asked for.
+  const limit = query.limit ?? (query.page === undefined ? undefined : defaultPageSize);
+  return ctx.reads.ownEntries(caller.user.id, query.status, limit, (page - 1) * (limit ?? 0));
 }
 
 /** A report with its attachments, for officers and its reporter; 404 for anybody else. */
