@@ -6,7 +6,8 @@
  * Run: npx tsx bench/server-list.ts (BENCH_SECONDS sets each run's length; default 6).
  */
 import { runBenchmark } from './support/run';
-import { hash, rssOf, uploadOne } from './support/load';
+import { freePort, hash, rssOf, uploadOne } from './support/load';
+import cluster from 'node:cluster';
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -27,6 +28,8 @@ const reportCount = 100_000;
 const connections = 100;
 const uploads = 20;
 const uploadBytes = 8 * 1024 * 1024;
+/** Server processes sharing the PostgreSQL database in the last run. */
+const processes = 4;
 
 /** Writes the accounts and the reports straight into the database, in one transaction. */
 async function seed(
@@ -159,6 +162,33 @@ async function seedPostgres(
 // The server process: the real server, and a bare route with the same answer beside it.
 
 async function serve(dir: string, officer: string, database?: DatabaseSettings): Promise<void> {
+  const workers = Number(process.env.BENCH_WORKERS ?? '1');
+  if (workers > 1 && cluster.isPrimary) {
+    // Several server processes on one database, sharing one port as behind a load balancer.
+    const shared = await freePort();
+    await Promise.all(
+      Array.from(
+        { length: workers },
+        () =>
+          new Promise((ready) =>
+            cluster.fork({ BENCH_PORT: String(shared) }).once('message', ready),
+          ),
+      ),
+    );
+    const answer = await fetch(
+      `http://127.0.0.1:${shared}/api/v1/reports?status=pending&limit=10&page=1`,
+      { headers: { authorization: `Bearer ${officer}` } },
+    );
+    const bytes = Buffer.from(await answer.arrayBuffer());
+    const bare = Fastify();
+    bare.get('/bare', (_request, reply) => {
+      reply.type('application/json; charset=utf-8').send(bytes);
+    });
+    await bare.listen({ port: 0, host: '127.0.0.1' });
+    const barePort = (bare.server.address() as { port: number }).port;
+    process.send?.({ app: shared, bare: barePort, bytes: bytes.length });
+    return;
+  }
   const app = await buildApp({
     settings: testSettings(dir, {
       publicUrl: 'http://localhost/',
@@ -168,7 +198,11 @@ async function serve(dir: string, officer: string, database?: DatabaseSettings):
     // otherwise holds to two at a time.
     limits: { uploadsInFlightPerAccount: uploads },
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.listen({ port: Number(process.env.BENCH_PORT ?? '0'), host: '127.0.0.1' });
+  if (cluster.isWorker) {
+    process.send?.('ready');
+    return;
+  }
   const page1 = await app.inject({
     method: 'GET',
     url: '/api/v1/reports?status=pending&limit=10&page=1',
@@ -212,13 +246,16 @@ interface Run {
   page1000: Figures;
   bare: Figures;
   bytes: number;
-  uploadsOk: number;
-  uploadSeconds: number;
-  rssBeforeMb: number;
-  growthMb: number;
+  uploadsOk?: number;
+  uploadSeconds?: number;
+  rssBeforeMb?: number;
+  growthMb?: number;
 }
 
-async function scenario(database: DatabaseSettings | undefined): Promise<Run | undefined> {
+async function scenario(
+  database: DatabaseSettings | undefined,
+  workers = 1,
+): Promise<Run | undefined> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tamorin-bench-list-'));
   let child: ChildProcess | undefined;
   try {
@@ -237,6 +274,7 @@ async function scenario(database: DatabaseSettings | undefined): Promise<Run | u
         BENCH_SERVE_DIR: dir,
         BENCH_OFFICER: officer,
         ...(database === undefined ? {} : { BENCH_DATABASE: JSON.stringify(database) }),
+        BENCH_WORKERS: String(workers),
       },
       execArgv: ['--import', 'tsx'],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -262,6 +300,8 @@ async function scenario(database: DatabaseSettings | undefined): Promise<Run | u
       bare = best(bare, await load(`http://127.0.0.1:${ports.bare}/bare`));
     }
     if (page1 === undefined || page1000 === undefined || bare === undefined) return undefined;
+    // The memory of several processes is not one figure: measured with one only.
+    if (workers > 1) return { page1, page1000, bare, bytes: ports.bytes };
 
     // Memory while 20 uploads of 8 MB stream in at once.
     const pid = child.pid ?? 0;
@@ -296,21 +336,28 @@ async function scenario(database: DatabaseSettings | undefined): Promise<Run | u
 
 async function main(): Promise<void> {
   const sqlite = await scenario(undefined);
-  const cluster = startCluster();
+  const pgCluster = startCluster();
   let postgres: Run | undefined;
+  let postgresShared: Run | undefined;
   try {
-    if (cluster !== undefined) {
-      const url = await cluster.createDatabase();
-      postgres = await scenario({ url, poolSize: 10, statementTimeoutMs: 30_000 });
+    if (pgCluster !== undefined) {
+      const settings = async () => ({
+        url: await pgCluster.createDatabase(),
+        poolSize: 10,
+        statementTimeoutMs: 30_000,
+      });
+      postgres = await scenario(await settings());
+      postgresShared = await scenario(await settings(), processes);
     }
   } finally {
-    cluster?.stop();
+    pgCluster?.stop();
   }
   if (sqlite === undefined) return;
 
   const runs: [string, Run | undefined][] = [
     ['SQLite', sqlite],
     ['PostgreSQL', postgres],
+    [`PostgreSQL, ${processes} processes`, postgresShared],
   ];
   const cell = (f: Figures | undefined) =>
     f === undefined
@@ -321,7 +368,7 @@ async function main(): Promise<void> {
   console.log(
     `answer size: ${sqlite.bytes} bytes, ${connections} connections, ${seconds} s a run, best of 2`,
   );
-  console.log(`${''.padEnd(24)}${runs.map(([name]) => name.padEnd(32)).join('')}`);
+  console.log(`${''.padEnd(24)}${runs.map(([name]) => name.padEnd(34)).join('')}`);
   for (const [name, pick] of [
     ['pending page 1', (r: Run) => r.page1],
     ['pending page 1,000', (r: Run) => r.page1000],
@@ -336,8 +383,10 @@ async function main(): Promise<void> {
       .map(([, r]) =>
         (r === undefined
           ? 'skipped: no PostgreSQL'
-          : `${r.uploadsOk} in ${r.uploadSeconds.toFixed(1)} s, +${r.growthMb.toFixed(1)} MB`
-        ).padEnd(32),
+          : r.growthMb === undefined
+            ? '-'
+            : `${r.uploadsOk} in ${(r.uploadSeconds ?? 0).toFixed(1)} s, +${r.growthMb.toFixed(1)} MB`
+        ).padEnd(34),
       )
       .join('')}`,
   );
@@ -357,8 +406,8 @@ async function main(): Promise<void> {
     r.page1000.p99 <= 1.5 * Math.max(r.page1.p99, 1) && r.page1.rps <= 1.5 * r.page1000.rps,
   ];
   const memory = (name: string, r: Run): [string, boolean] => [
-    `${name} upload memory growth <= 64 MB (${r.growthMb.toFixed(1)} MB)`,
-    r.growthMb <= 64 && r.uploadsOk === uploads,
+    `${name} upload memory growth <= 64 MB (${(r.growthMb ?? 0).toFixed(1)} MB)`,
+    (r.growthMb ?? Infinity) <= 64 && r.uploadsOk === uploads,
   ];
   goals.push(deepPages('SQLite', sqlite), memory('SQLite', sqlite));
   if (postgres !== undefined) {
@@ -366,6 +415,15 @@ async function main(): Promise<void> {
       [`PostgreSQL page 1 p99 <= 30 ms (${postgres.page1.p99})`, postgres.page1.p99 <= 30],
       deepPages('PostgreSQL', postgres),
       memory('PostgreSQL', postgres),
+    );
+  }
+  if (postgresShared !== undefined) {
+    goals.push(
+      [
+        `PostgreSQL, ${processes} processes: page 1 p99 <= 30 ms (${postgresShared.page1.p99})`,
+        postgresShared.page1.p99 <= 30,
+      ],
+      deepPages(`PostgreSQL, ${processes} processes:`, postgresShared),
     );
   }
   for (const [text, met] of goals) console.log(`${met ? 'goal met    ' : 'goal NOT met'}  ${text}`);
