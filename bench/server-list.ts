@@ -1,11 +1,13 @@
 /**
  * The officer's pending list against 100,000 stored reports: req/s and p99 at 100 connections
  * for page 1 and page 1,000, beside a bare route that answers the same bytes; then the server's
- * memory growth while 20 uploads of 8 MB each stream in at once.
+ * memory growth while 20 uploads of 8 MB each stream in at once. On SQLite, and on PostgreSQL
+ * (a cluster of its own on loopback) where it is installed; the figures side by side.
  * Run: npx tsx bench/server-list.ts (BENCH_SECONDS sets each run's length; default 6).
  */
 import { runBenchmark } from './support/run';
-import { hash, rssOf, uploadOne } from './support/load';
+import { freePort, hash, rssOf, uploadOne } from './support/load';
+import cluster from 'node:cluster';
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -14,15 +16,20 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import SqliteDatabase from 'better-sqlite3';
 import Fastify from 'fastify';
+import { sql } from 'kysely';
 import { buildApp } from '../server/src/app';
 import { databaseFileName, openDatabase } from '../server/src/db/database';
+import type { DatabaseSettings } from '../server/src/settings';
 import { testSettings } from '../server/src/testing/test-server';
+import { startCluster } from './support/postgres';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? '6');
 const reportCount = 100_000;
 const connections = 100;
 const uploads = 20;
 const uploadBytes = 8 * 1024 * 1024;
+/** Server processes sharing the PostgreSQL database in the last run. */
+const processes = 4;
 
 /** Writes the accounts and the reports straight into the database, in one transaction. */
 async function seed(
@@ -83,17 +90,119 @@ async function seed(
   return { officer, citizen, pending };
 }
 
+/** The same accounts and reports in a PostgreSQL database, written by one statement each. */
+async function seedPostgres(
+  dataDir: string,
+  database: DatabaseSettings,
+): Promise<{ officer: string; citizen: string; pending: number[] }> {
+  const db = await openDatabase(dataDir, database);
+  const at = new Date().toISOString();
+  const officer = randomBytes(32).toString('base64url');
+  const citizen = randomBytes(32).toString('base64url');
+  try {
+    const user = (nik: string, fullname: string, email: string | null, role: string) =>
+      db
+        .insertInto('users')
+        .values({
+          nik,
+          fullname,
+          email,
+          email_verified_at: null,
+          password_hash: 'x',
+          role,
+          is_active: '1',
+          push_token: role === '0' ? 'push-1' : null,
+          created_at: at,
+          updated_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    const officerId = (await user('3201010101019001', 'Bripka Sari', null, '1')).id;
+    const citizenId = (await user('3201010101010001', 'Budi Yanti', 'budi@mail.com', '0')).id;
+    await db
+      .insertInto('access_tokens')
+      .values([
+        { user_id: officerId, token_hash: hash(officer), created_at: at },
+        { user_id: citizenId, token_hash: hash(citizen), created_at: at },
+      ])
+      .execute();
+    // Half pending, the rest decided, mixed through the id range, as on SQLite.
+    await sql`
+      insert into reports (created_by, location, category, missing_stuff, description, nik, fullname,
+        profession, religion, birth_place, civilization, phone, address, birth_at, event_at, gender,
+        signature_file, status, comment, decided_by, decided_at, certificate_number,
+        certificate_file, created_at, updated_at)
+      select ${citizenId}, 'Lindawa Utara', 'KTP', 'KTP', 'Dompet hilang nomor ' || i,
+        '3201010101010001', 'Budi Yanti', 'Pedagang', 'Islam', 'Lindawa', 'WNI', '081234567890',
+        'Jl. Merdeka 1', '1990-03-07', '2026-02-28', 'Perempuan', md5(random()::text) || '.png',
+        s.status, case when s.status = 'pending' then null else 'ok' end,
+        case when s.status = 'pending' then null else ${officerId}::integer end,
+        case when s.status = 'pending' then null else ${at} end,
+        case when s.status = 'approve' then 'SKH/' || i || '/III/2026/RL' end,
+        case when s.status = 'approve' then md5(random()::text) || '.pdf' end, ${at}, ${at}
+      from generate_series(0, ${reportCount - 1}) as i,
+        lateral (select case when i % 2 = 0 then 'pending' when i % 3 = 0 then 'reject'
+          else 'approve' end as status) as s
+      order by i`.execute(db);
+    // Fresh statistics and visibility map, as autovacuum leaves a table that has settled.
+    await sql`vacuum analyze reports`.execute(db);
+    const pending = await db
+      .selectFrom('reports')
+      .select('id')
+      .where('status', '=', 'pending')
+      .orderBy('id')
+      .execute();
+    return { officer, citizen, pending: pending.map((r) => r.id) };
+  } finally {
+    await db.destroy();
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 // The server process: the real server, and a bare route with the same answer beside it.
 
-async function serve(dir: string, officer: string): Promise<void> {
+async function serve(dir: string, officer: string, database?: DatabaseSettings): Promise<void> {
+  const workers = Number(process.env.BENCH_WORKERS ?? '1');
+  if (workers > 1 && cluster.isPrimary) {
+    // Several server processes on one database, sharing one port as behind a load balancer.
+    const shared = await freePort();
+    await Promise.all(
+      Array.from(
+        { length: workers },
+        () =>
+          new Promise((ready) =>
+            cluster.fork({ BENCH_PORT: String(shared) }).once('message', ready),
+          ),
+      ),
+    );
+    const answer = await fetch(
+      `http://127.0.0.1:${shared}/api/v1/reports?status=pending&limit=10&page=1`,
+      { headers: { authorization: `Bearer ${officer}` } },
+    );
+    const bytes = Buffer.from(await answer.arrayBuffer());
+    const bare = Fastify();
+    bare.get('/bare', (_request, reply) => {
+      reply.type('application/json; charset=utf-8').send(bytes);
+    });
+    await bare.listen({ port: 0, host: '127.0.0.1' });
+    const barePort = (bare.server.address() as { port: number }).port;
+    process.send?.({ app: shared, bare: barePort, bytes: bytes.length });
+    return;
+  }
   const app = await buildApp({
-    settings: testSettings(dir, { publicUrl: 'http://localhost/' }),
+    settings: testSettings(dir, {
+      publicUrl: 'http://localhost/',
+      ...(database === undefined ? {} : { database }),
+    }),
     // The memory run sends its 20 uploads at once from one account, which the server
     // otherwise holds to two at a time.
     limits: { uploadsInFlightPerAccount: uploads },
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.listen({ port: Number(process.env.BENCH_PORT ?? '0'), host: '127.0.0.1' });
+  if (cluster.isWorker) {
+    process.send?.('ready');
+    return;
+  }
   const page1 = await app.inject({
     method: 'GET',
     url: '/api/v1/reports?status=pending&limit=10&page=1',
@@ -132,18 +241,41 @@ async function load(url: string, token?: string): Promise<Figures> {
   };
 }
 
-async function main(): Promise<void> {
+interface Run {
+  page1: Figures;
+  page1000: Figures;
+  bare: Figures;
+  bytes: number;
+  uploadsOk?: number;
+  uploadSeconds?: number;
+  rssBeforeMb?: number;
+  growthMb?: number;
+}
+
+async function scenario(
+  database: DatabaseSettings | undefined,
+  workers = 1,
+): Promise<Run | undefined> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tamorin-bench-list-'));
   let child: ChildProcess | undefined;
   try {
     const started = performance.now();
-    const { officer, citizen, pending } = await seed(path.join(dir, 'data'));
+    const { officer, citizen, pending } =
+      database === undefined
+        ? await seed(path.join(dir, 'data'))
+        : await seedPostgres(path.join(dir, 'data'), database);
     console.log(
-      `seeded ${reportCount} reports in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+      `${database === undefined ? 'SQLite' : 'PostgreSQL'}: seeded ${reportCount} reports in ${((performance.now() - started) / 1000).toFixed(1)} s`,
     );
 
     child = fork(import.meta.filename, [], {
-      env: { ...process.env, BENCH_SERVE_DIR: dir, BENCH_OFFICER: officer },
+      env: {
+        ...process.env,
+        BENCH_SERVE_DIR: dir,
+        BENCH_OFFICER: officer,
+        ...(database === undefined ? {} : { BENCH_DATABASE: JSON.stringify(database) }),
+        BENCH_WORKERS: String(workers),
+      },
       execArgv: ['--import', 'tsx'],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
@@ -167,33 +299,9 @@ async function main(): Promise<void> {
       page1000 = best(page1000, await load(list(1000), officer));
       bare = best(bare, await load(`http://127.0.0.1:${ports.bare}/bare`));
     }
-    if (page1 === undefined || page1000 === undefined || bare === undefined) return;
-
-    const line = (name: string, f: Figures) =>
-      console.log(
-        `${name.padEnd(22)} ${f.rps.toFixed(0).padStart(7)} req/s   p99 ${String(f.p99).padStart(3)} ms` +
-          (f.errors > 0 ? `   (${f.errors} errors)` : ''),
-      );
-    console.log(
-      `answer size: ${ports.bytes} bytes, ${connections} connections, ${seconds} s a run, best of 2`,
-    );
-    line('pending page 1', page1);
-    line('pending page 1,000', page1000);
-    line('bare route, same bytes', bare);
-    const goals = [
-      [
-        `p99 <= 20 ms (page 1: ${page1.p99}, page 1,000: ${page1000.p99})`,
-        Math.max(page1.p99, page1000.p99) <= 20,
-      ],
-      [
-        `req/s >= half the bare route's (${((page1.rps / bare.rps) * 100).toFixed(0)} % and ${((page1000.rps / bare.rps) * 100).toFixed(0)} %)`,
-        Math.min(page1.rps, page1000.rps) >= bare.rps / 2,
-      ],
-      [
-        `page 1,000 <= 1.5 x page 1 (p99 ${(page1000.p99 / Math.max(page1.p99, 1)).toFixed(2)} x, req/s ${(page1.rps / page1000.rps).toFixed(2)} x)`,
-        page1000.p99 <= 1.5 * Math.max(page1.p99, 1) && page1.rps <= 1.5 * page1000.rps,
-      ],
-    ] as const;
+    if (page1 === undefined || page1000 === undefined || bare === undefined) return undefined;
+    // The memory of several processes is not one figure: measured with one only.
+    if (workers > 1) return { page1, page1000, bare, bytes: ports.bytes };
 
     // Memory while 20 uploads of 8 MB stream in at once.
     const pid = child.pid ?? 0;
@@ -210,32 +318,128 @@ async function main(): Promise<void> {
     );
     clearInterval(sampler);
     peak = Math.max(peak, rssOf(pid));
-    const growthMb = (peak - before) / 1024 / 1024;
-    const ok = statuses.filter((s) => s === 200).length;
-    console.log(
-      `${uploads} parallel uploads of 8 MB: ${ok} accepted in ${((performance.now() - t0) / 1000).toFixed(1)} s; ` +
-        `server memory ${(before / 1024 / 1024).toFixed(0)} MB before, growth ${growthMb.toFixed(1)} MB`,
-    );
-    const allGoals = [
-      ...goals,
-      [
-        `upload memory growth <= 64 MB (${growthMb.toFixed(1)} MB)`,
-        growthMb <= 64 && ok === uploads,
-      ],
-    ] as const;
-    for (const [text, met] of allGoals)
-      console.log(`${met ? 'goal met    ' : 'goal NOT met'}  ${text}`);
+    return {
+      page1,
+      page1000,
+      bare,
+      bytes: ports.bytes,
+      uploadsOk: statuses.filter((s) => s === 200).length,
+      uploadSeconds: (performance.now() - t0) / 1000,
+      rssBeforeMb: before / 1024 / 1024,
+      growthMb: (peak - before) / 1024 / 1024,
+    };
   } finally {
     child?.kill('SIGKILL');
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
+async function main(): Promise<void> {
+  const sqlite = await scenario(undefined);
+  const pgCluster = startCluster();
+  let postgres: Run | undefined;
+  let postgresShared: Run | undefined;
+  try {
+    if (pgCluster !== undefined) {
+      const settings = async () => ({
+        url: await pgCluster.createDatabase(),
+        poolSize: 10,
+        statementTimeoutMs: 30_000,
+      });
+      postgres = await scenario(await settings());
+      postgresShared = await scenario(await settings(), processes);
+    }
+  } finally {
+    pgCluster?.stop();
+  }
+  if (sqlite === undefined) return;
+
+  const runs: [string, Run | undefined][] = [
+    ['SQLite', sqlite],
+    ['PostgreSQL', postgres],
+    [`PostgreSQL, ${processes} processes`, postgresShared],
+  ];
+  const cell = (f: Figures | undefined) =>
+    f === undefined
+      ? 'skipped: no PostgreSQL'.padEnd(30)
+      : `${f.rps.toFixed(0).padStart(6)} req/s  p99 ${String(f.p99).padStart(3)} ms${f.errors > 0 ? ` (${f.errors} errors)` : ''}`.padEnd(
+          30,
+        );
+  console.log(
+    `answer size: ${sqlite.bytes} bytes, ${connections} connections, ${seconds} s a run, best of 2`,
+  );
+  console.log(`${''.padEnd(24)}${runs.map(([name]) => name.padEnd(34)).join('')}`);
+  for (const [name, pick] of [
+    ['pending page 1', (r: Run) => r.page1],
+    ['pending page 1,000', (r: Run) => r.page1000],
+    ['bare route, same bytes', (r: Run) => r.bare],
+  ] as const) {
+    console.log(
+      `${name.padEnd(24)}${runs.map(([, r]) => `${cell(r === undefined ? undefined : pick(r))}  `).join('')}`,
+    );
+  }
+  console.log(
+    `${`${uploads} uploads of 8 MB`.padEnd(24)}${runs
+      .map(([, r]) =>
+        (r === undefined
+          ? 'skipped: no PostgreSQL'
+          : r.growthMb === undefined
+            ? '-'
+            : `${r.uploadsOk} in ${(r.uploadSeconds ?? 0).toFixed(1)} s, +${r.growthMb.toFixed(1)} MB`
+        ).padEnd(34),
+      )
+      .join('')}`,
+  );
+
+  const goals: [string, boolean][] = [
+    [
+      `SQLite p99 <= 20 ms (page 1: ${sqlite.page1.p99}, page 1,000: ${sqlite.page1000.p99})`,
+      Math.max(sqlite.page1.p99, sqlite.page1000.p99) <= 20,
+    ],
+    [
+      `SQLite req/s >= half the bare route's (${((sqlite.page1.rps / sqlite.bare.rps) * 100).toFixed(0)} % and ${((sqlite.page1000.rps / sqlite.bare.rps) * 100).toFixed(0)} %)`,
+      Math.min(sqlite.page1.rps, sqlite.page1000.rps) >= sqlite.bare.rps / 2,
+    ],
+  ];
+  const deepPages = (name: string, r: Run): [string, boolean] => [
+    `${name} page 1,000 <= 1.5 x page 1 (p99 ${(r.page1000.p99 / Math.max(r.page1.p99, 1)).toFixed(2)} x, req/s ${(r.page1.rps / r.page1000.rps).toFixed(2)} x)`,
+    r.page1000.p99 <= 1.5 * Math.max(r.page1.p99, 1) && r.page1.rps <= 1.5 * r.page1000.rps,
+  ];
+  const memory = (name: string, r: Run): [string, boolean] => [
+    `${name} upload memory growth <= 64 MB (${(r.growthMb ?? 0).toFixed(1)} MB)`,
+    (r.growthMb ?? Infinity) <= 64 && r.uploadsOk === uploads,
+  ];
+  goals.push(deepPages('SQLite', sqlite), memory('SQLite', sqlite));
+  if (postgres !== undefined) {
+    goals.push(
+      [`PostgreSQL page 1 p99 <= 30 ms (${postgres.page1.p99})`, postgres.page1.p99 <= 30],
+      deepPages('PostgreSQL', postgres),
+      memory('PostgreSQL', postgres),
+    );
+  }
+  if (postgresShared !== undefined) {
+    goals.push(
+      [
+        `PostgreSQL, ${processes} processes: page 1 p99 <= 30 ms (${postgresShared.page1.p99})`,
+        postgresShared.page1.p99 <= 30,
+      ],
+      deepPages(`PostgreSQL, ${processes} processes:`, postgresShared),
+    );
+  }
+  for (const [text, met] of goals) console.log(`${met ? 'goal met    ' : 'goal NOT met'}  ${text}`);
+}
+
 if (process.env.BENCH_SERVE_DIR !== undefined) {
-  serve(process.env.BENCH_SERVE_DIR, process.env.BENCH_OFFICER ?? '').catch((err: unknown) => {
-    console.error(err);
-    process.exit(1);
-  });
+  const database =
+    process.env.BENCH_DATABASE === undefined
+      ? undefined
+      : (JSON.parse(process.env.BENCH_DATABASE) as DatabaseSettings);
+  serve(process.env.BENCH_SERVE_DIR, process.env.BENCH_OFFICER ?? '', database).catch(
+    (err: unknown) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
 } else {
   runBenchmark(main);
 }

@@ -5,8 +5,9 @@ import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastif
 import { setTimeout as wait } from 'node:timers/promises';
 import { defaultLimits, type AppContext, type Clock, type Limits, type Sleep } from './context';
 import { standInHash } from './accounts/passwords';
-import { openDatabase, sqliteOf } from './db/database';
-import { Reader } from './db/reader';
+import { dialectOf, openDatabase } from './db/database';
+import { CachedSqliteReadModel } from './db/cached-read-model';
+import { PlainReadModel, type ReadModel } from './db/read-model';
 import { FileLinks, loadLinkSecret } from './files/links';
 import { FileStore } from './files/store';
 import { ApiError, Phrase, sendFailure } from './http/answers';
@@ -16,9 +17,7 @@ import { outboxMailer } from './mail/outbox';
 import { smtpMailer } from './mail/smtp';
 import { registerAccountRoutes } from './routes/account';
 import { FcmForwarder } from './push/fcm-v1';
-import { ListEntries } from './reports/list-entries';
 import { ReportActivity } from './reports/activity';
-import { ReportOrder } from './reports/order';
 import { resolveRelayKey } from './push/relay-key';
 import { WebPushHub } from './push/web-hub';
 import { registerAppFiles } from './routes/app-files';
@@ -103,7 +102,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return server;
     },
   });
-  const db = await openDatabase(settings.dataDir);
+  const db = await openDatabase(settings.dataDir, settings.database);
   const now = options.now ?? (() => new Date());
   const limits = {
     ...defaultLimits,
@@ -114,18 +113,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   let files: FileStore;
   let relay: PushRelay;
   let links: FileLinks;
-  let reader: Reader | undefined;
-  let order: ReportOrder;
+  let reads: ReadModel | undefined;
   try {
-    files = await FileStore.open(settings.dataDir, db);
-    order = await ReportOrder.load(db);
-    reader = new Reader(settings.dataDir, sqliteOf(db));
+    // On PostgreSQL other processes may be receiving files into the same folder right now.
+    const inFlightMs = dialectOf(db) === 'postgres' ? settings.requestTimeoutMs + 60_000 : 0;
+    files = await FileStore.open(settings.dataDir, db, inFlightMs);
     links = new FileLinks(
       loadLinkSecret(settings.dataDir),
       settings.publicUrl,
       limits.fileLinkLifetimeMs,
       now,
     );
+    // SQLite has one server process, which may keep what it read; PostgreSQL may have several.
+    reads =
+      dialectOf(db) === 'sqlite'
+        ? await CachedSqliteReadModel.open(settings.dataDir, db, links)
+        : new PlainReadModel(db, links);
     relay = {
       key: resolveRelayKey(settings),
       hub: new WebPushHub(() => now().getTime(), limits.eventStreamsPerToken),
@@ -133,11 +136,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         settings.fcm === undefined ? undefined : new FcmForwarder(settings.fcm, now, options.fetch),
     };
   } catch (err) {
-    reader?.close();
+    reads?.close();
     await db.destroy();
     throw err;
   }
-  const openReader = reader;
+  const openReads = reads;
   const mailer =
     options.mailer ??
     (settings.smtpUrl === undefined
@@ -153,9 +156,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     publicUrl: settings.publicUrl,
     files,
     links,
-    reader: openReader,
-    order,
-    listEntries: new ListEntries(openReader, links),
+    reads: openReads,
     activity: new ReportActivity(limits),
   };
   // Open event streams would keep the server from closing.
@@ -164,7 +165,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.addHook('onClose', async () => {
     await mailer.close();
-    openReader.close();
+    openReads.close();
     await db.destroy();
   });
 

@@ -1,12 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db/database';
-import type { Reader } from './db/reader';
+import type { ReadModel } from './db/read-model';
 import type { FileLinks } from './files/links';
 import type { FileStore } from './files/store';
 import type { Mailer } from './mail/mailer';
-import type { ListEntries } from './reports/list-entries';
 import type { ReportActivity } from './reports/activity';
-import type { ReportOrder } from './reports/order';
 
 export type Clock = () => Date;
 
@@ -121,11 +119,8 @@ export interface AppContext {
   publicUrl: string;
   files: FileStore;
   links: FileLinks;
-  /** Read-only connection for the requests every screen makes. */
-  reader: Reader;
-  /** The officers' lists, kept in step with every committed change of a report's status. */
-  order: ReportOrder;
-  listEntries: ListEntries;
+  /** The caller behind a token and the report lists; told of every committed filing and decision. */
+  reads: ReadModel;
   /** Uploads and decisions under way. */
   activity: ReportActivity;
 }

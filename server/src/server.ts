@@ -3,7 +3,7 @@ import { ensureFirstOfficer } from './cli/first-officer';
 import { openDatabase } from './db/database';
 import { serverLogger } from './http/log-options';
 import { closeWithGrace } from './http/shutdown';
-import { SettingsError, loadSettings } from './settings';
+import { SettingsError, loadSettings, withoutPassword } from './settings';
 
 async function main(): Promise<void> {
   let settings;
@@ -17,7 +17,7 @@ async function main(): Promise<void> {
     throw err;
   }
 
-  const db = await openDatabase(settings.dataDir);
+  const db = await openDatabase(settings.dataDir, settings.database);
   let firstOfficer;
   try {
     firstOfficer = await ensureFirstOfficer(db, () => new Date());
@@ -37,6 +37,11 @@ async function main(): Promise<void> {
   console.log(`Tamorin server listening on http://${host}:${port}/`);
   console.log(`Public address: ${settings.publicUrl}`);
   console.log(`Data folder: ${settings.dataDir}`);
+  console.log(
+    settings.database === undefined
+      ? 'Database: SQLite in the data folder (DATABASE_URL is not set)'
+      : `Database: PostgreSQL at ${withoutPassword(settings.database.url)}`,
+  );
   console.log(
     settings.smtpUrl === undefined
       ? `Mail: written to ${settings.dataDir}/outbox/ (SMTP_URL is not set)`

@@ -38,6 +38,18 @@ export interface Settings {
   shutdownGraceMs: number;
   /** Reports one account may file in 24 hours. */
   reportsPerDay: number;
+  /** A PostgreSQL database instead of the SQLite file in `dataDir`; absent: SQLite. */
+  database?: DatabaseSettings | undefined;
+}
+
+/** Where and how the server reaches its PostgreSQL database. */
+export interface DatabaseSettings {
+  /** postgres:// address; it may carry the password, so it is never logged or shown. */
+  url: string;
+  /** Connections the server keeps at most. */
+  poolSize: number;
+  /** A statement running longer than this is cancelled by the database. */
+  statementTimeoutMs: number;
 }
 
 /** The service account that push messages are forwarded with, and where they go. */
@@ -216,6 +228,65 @@ function parseTrustProxy(text: string | undefined): false | number | string[] {
 const second = 1000;
 const day = 24 * 60 * 60 * second;
 
+/** The address without its password, for messages. */
+export function withoutPassword(text: string): string {
+  try {
+    const url = new URL(text);
+    if (url.password !== '') url.password = '***';
+    return url.href;
+  } catch {
+    return '(not a URL)';
+  }
+}
+
+/** Host names and addresses that reach this machine without a network. */
+function isLocalDatabaseHost(url: URL): boolean {
+  const host = url.searchParams.get('host');
+  // An empty host with a socket folder (or none at all) is a Unix socket on this machine.
+  if (url.hostname === '') return host === null || host.startsWith('/');
+  return loopbackHosts.has(url.hostname) && (host === null || host.startsWith('/'));
+}
+
+const tlsModes = new Set(['require', 'verify-ca', 'verify-full']);
+
+function parseDatabase(env: Env): DatabaseSettings | undefined {
+  const text = read(env, 'DATABASE_URL');
+  const poolSize = parseWhole('DATABASE_POOL_SIZE', read(env, 'DATABASE_POOL_SIZE'), 10, 1, 200);
+  const statementTimeoutMs =
+    parseWhole(
+      'DATABASE_STATEMENT_TIMEOUT_SECONDS',
+      read(env, 'DATABASE_STATEMENT_TIMEOUT_SECONDS'),
+      30,
+      1,
+      3600,
+    ) * second;
+  if (text === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    // Never quoted: the text may hold the password.
+    throw new SettingsError('DATABASE_URL must be a postgres:// address');
+  }
+  const shown = withoutPassword(text);
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new SettingsError(
+      `DATABASE_URL must start with postgres:// (unset: SQLite under DATA_DIR), got "${shown}"`,
+    );
+  }
+  if (url.pathname.length <= 1) {
+    throw new SettingsError(`DATABASE_URL must name the database, got "${shown}"`);
+  }
+  // Reports hold people's identity numbers and addresses: off this machine, only over TLS.
+  const sslmode = url.searchParams.get('sslmode');
+  if (!isLocalDatabaseHost(url) && (sslmode === null || !tlsModes.has(sslmode))) {
+    throw new SettingsError(
+      `DATABASE_URL must ask for TLS (sslmode=verify-full) unless the database is on loopback, got "${shown}"`,
+    );
+  }
+  return { url: url.href, poolSize, statementTimeoutMs };
+}
+
 /**
  * Reads the settings from environment variables. Throws `SettingsError` with a message naming
  * the variable for the first bad value.
@@ -230,13 +301,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   const smtpUrl =
     smtpText === undefined ? undefined : parseUrl('SMTP_URL', smtpText, ['smtp:', 'smtps:']).href;
 
-  const databaseUrl = read(env, 'DATABASE_URL');
-  if (databaseUrl !== undefined) {
-    // Only SQLite is wired up so far; refusing beats silently writing somewhere else.
-    throw new SettingsError(
-      'DATABASE_URL is not supported by this version; unset it to keep the data in SQLite under DATA_DIR',
-    );
-  }
+  const database = parseDatabase(env);
 
   const appDirText = read(env, 'APP_DIR');
   const appDir = appDirText === undefined ? defaultAppDir : path.resolve(cwd, appDirText);
@@ -269,5 +334,6 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
       parseWhole('SHUTDOWN_GRACE_SECONDS', read(env, 'SHUTDOWN_GRACE_SECONDS'), 10, 0, 600) *
       second,
     reportsPerDay: parseWhole('REPORTS_PER_DAY', read(env, 'REPORTS_PER_DAY'), 10, 1, 1_000_000),
+    ...(database === undefined ? {} : { database }),
   };
 }

@@ -2,6 +2,7 @@ import type { Clock } from '../context';
 import { isoNow } from '../context';
 import type { Db } from '../db/database';
 import type { UserRow } from '../db/schema';
+import { changeCredentials, findUserByNik, insertUser } from '../repositories/users';
 import { writeAudit } from './audit';
 import { emailField, maxNameLength, maxPasswordLength, nikField } from './fields';
 import { hashPassword, minPasswordLength, passwordLength } from './passwords';
@@ -65,48 +66,30 @@ export async function saveOfficer(
   const passwordHash = await hashPassword(input.password);
   const at = isoNow(now);
   return db.transaction().execute(async (trx) => {
-    const existing = await trx
-      .selectFrom('users')
-      .selectAll()
-      .where('nik', '=', input.nik)
-      .executeTakeFirst();
+    const existing = await findUserByNik(trx, input.nik);
     let user: UserRow;
     if (existing === undefined) {
-      user = await trx
-        .insertInto('users')
-        .values({
-          nik: input.nik,
-          fullname: input.name,
-          email: input.email,
-          email_verified_at: null,
-          password_hash: passwordHash,
-          role: input.role ?? Role.officer,
-          is_active: '1',
-          push_token: null,
-          created_at: at,
-          updated_at: at,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      user = await insertUser(trx, {
+        nik: input.nik,
+        fullname: input.name,
+        email: input.email,
+        passwordHash,
+        role: input.role ?? Role.officer,
+        at,
+      });
     } else {
       const emailChanges = input.email !== null && input.email !== existing.email;
       const keptRole = (commandLineRoles as readonly string[]).includes(existing.role)
         ? (existing.role as CommandLineRole)
         : Role.officer;
-      user = await trx
-        .updateTable('users')
-        .set({
-          fullname: input.name,
-          password_hash: passwordHash,
-          role: input.role ?? keptRole,
-          is_active: '1',
-          updated_at: at,
-          ...(emailChanges ? { email: input.email, email_verified_at: null } : {}),
-        })
-        .where('id', '=', existing.id)
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      await trx.deleteFrom('access_tokens').where('user_id', '=', existing.id).execute();
+      user = await changeCredentials(trx, existing.id, {
+        fullname: input.name,
+        password_hash: passwordHash,
+        role: input.role ?? keptRole,
+        is_active: '1',
+        updated_at: at,
+        ...(emailChanges ? { email: input.email, email_verified_at: null } : {}),
+      });
     }
     await writeAudit(trx, {
       at,

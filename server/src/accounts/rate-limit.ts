@@ -1,5 +1,6 @@
 import type { AppContext } from '../context';
-import type { Db } from '../db/database';
+import { sql } from 'kysely';
+import { dialectOf, type Db } from '../db/database';
 import { isoBefore, isoNow, type Clock } from '../context';
 import { ApiError, Phrase } from '../http/answers';
 
@@ -36,7 +37,15 @@ export async function takeSlots(
 ): Promise<Slots | null> {
   const since = isoBefore(now, windowMs);
   const at = isoNow(now);
+  const postgres = dialectOf(db) === 'postgres';
   return db.transaction().execute(async (trx) => {
+    if (postgres) {
+      // Other server processes count into the same buckets: each bucket is counted and filled
+      // by one transaction at a time (locks taken in one order, so two never wait on each other).
+      for (const bucket of [...new Set(buckets.map((b) => b.bucket))].sort()) {
+        await sql`select pg_advisory_xact_lock(hashtext(${bucket}))`.execute(trx);
+      }
+    }
     let slow = false;
     for (const { bucket, limit, over } of buckets) {
       const row = await trx

@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../db/database';
 import { OfficerInputError, saveOfficer, type CommandLineRole } from '../accounts/officers';
-import { SettingsError, loadSettings } from '../settings';
+import { SettingsError, loadSettings, withoutPassword } from '../settings';
 
 export const usage =
   'Usage: npm run officer -w server -- --nik N --name X --password P [--role 1|2|09] [--email E]\n' +
@@ -71,7 +71,7 @@ export async function runOfficerCommand(
   }
 
   const password = values.password === '-' ? await io.readStdin() : values.password;
-  const db = await openDatabase(settings.dataDir);
+  const db = await openDatabase(settings.dataDir, settings.database);
   try {
     const { created, user } = await saveOfficer(db, () => new Date(), {
       nik: values.nik,
@@ -80,8 +80,10 @@ export async function runOfficerCommand(
       role: (values.role ?? null) as CommandLineRole | null,
       email: values.email ?? null,
     });
+    const where =
+      settings.database === undefined ? settings.dataDir : withoutPassword(settings.database.url);
     io.out(
-      `${created ? 'Created' : 'Updated'} account ${user.nik} (${user.fullname}), role ${user.role}, in ${settings.dataDir}\n`,
+      `${created ? 'Created' : 'Updated'} account ${user.nik} (${user.fullname}), role ${user.role}, in ${where}\n`,
     );
     return 0;
   } catch (err) {

@@ -1,201 +1,224 @@
-import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import {
+  sql,
+  type ColumnDefinitionBuilder,
+  type CreateTableBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely';
+
+export type DialectName = 'sqlite' | 'postgres';
 
 /**
  * Versioned schema changes, applied in name order at start. A released migration is never
- * edited; changes go into a new entry.
+ * edited; changes go into a new entry. Both databases get the same tables; only the making of
+ * ids and the reading of the clock differ.
  */
-const migrations: Record<string, Migration> = {
-  '0001_accounts': {
-    async up(db: Kysely<unknown>) {
-      await db.schema
-        .createTable('users')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('nik', 'text', (c) => c.notNull().unique())
-        .addColumn('fullname', 'text', (c) => c.notNull())
-        .addColumn('email', 'text')
-        .addColumn('email_verified_at', 'text')
-        .addColumn('password_hash', 'text', (c) => c.notNull())
-        .addColumn('role', 'text', (c) => c.notNull())
-        .addColumn('is_active', 'text', (c) => c.notNull().defaultTo('1'))
-        .addColumn('push_token', 'text')
-        .addColumn('created_at', 'text', (c) => c.notNull())
-        .addColumn('updated_at', 'text', (c) => c.notNull())
-        .execute();
+function migrationsFor(dialect: DialectName): Record<string, Migration> {
+  /** The table's id: SQLite's autoincrement row id, an identity column in PostgreSQL. */
+  const withId = <T extends string>(table: CreateTableBuilder<T>): CreateTableBuilder<T, 'id'> =>
+    dialect === 'sqlite'
+      ? table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      : table.addColumn('id', 'integer', (c: ColumnDefinitionBuilder) =>
+          c.primaryKey().generatedByDefaultAsIdentity(),
+        );
+  const nowText =
+    dialect === 'sqlite'
+      ? sql`strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`
+      : sql`to_char(now() at time zone 'utc', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
+  return {
+    '0001_accounts': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('users')
+          .$call(withId)
+          .addColumn('nik', 'text', (c) => c.notNull().unique())
+          .addColumn('fullname', 'text', (c) => c.notNull())
+          .addColumn('email', 'text')
+          .addColumn('email_verified_at', 'text')
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('role', 'text', (c) => c.notNull())
+          .addColumn('is_active', 'text', (c) => c.notNull().defaultTo('1'))
+          .addColumn('push_token', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
 
-      await db.schema
-        .createTable('access_tokens')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('user_id', 'integer', (c) =>
-          c.notNull().references('users.id').onDelete('cascade'),
-        )
-        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
-        .addColumn('created_at', 'text', (c) => c.notNull())
-        .execute();
-      await db.schema
-        .createIndex('access_tokens_user_id')
-        .on('access_tokens')
-        .column('user_id')
-        .execute();
+        await db.schema
+          .createTable('access_tokens')
+          .$call(withId)
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('access_tokens_user_id')
+          .on('access_tokens')
+          .column('user_id')
+          .execute();
 
-      await db.schema
-        .createTable('verification_codes')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('user_id', 'integer', (c) =>
-          c.notNull().references('users.id').onDelete('cascade'),
-        )
-        .addColumn('code_salt', 'text', (c) => c.notNull())
-        .addColumn('code_hash', 'text', (c) => c.notNull())
-        .addColumn('pending_email', 'text')
-        .addColumn('wrong_tries', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('created_at', 'text', (c) => c.notNull())
-        .addColumn('expires_at', 'text', (c) => c.notNull())
-        .addColumn('verified_at', 'text')
-        .addColumn('reset_at', 'text')
-        .execute();
-      await db.schema
-        .createIndex('verification_codes_user_id')
-        .on('verification_codes')
-        .column('user_id')
-        .execute();
+        await db.schema
+          .createTable('verification_codes')
+          .$call(withId)
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('code_salt', 'text', (c) => c.notNull())
+          .addColumn('code_hash', 'text', (c) => c.notNull())
+          .addColumn('pending_email', 'text')
+          .addColumn('wrong_tries', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('verified_at', 'text')
+          .addColumn('reset_at', 'text')
+          .execute();
+        await db.schema
+          .createIndex('verification_codes_user_id')
+          .on('verification_codes')
+          .column('user_id')
+          .execute();
 
-      await db.schema
-        .createTable('rate_events')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('bucket', 'text', (c) => c.notNull())
-        .addColumn('at', 'text', (c) => c.notNull())
-        .execute();
-      await db.schema
-        .createIndex('rate_events_bucket_at')
-        .on('rate_events')
-        .columns(['bucket', 'at'])
-        .execute();
-      await db.schema.createIndex('rate_events_at').on('rate_events').column('at').execute();
+        await db.schema
+          .createTable('rate_events')
+          .$call(withId)
+          .addColumn('bucket', 'text', (c) => c.notNull())
+          .addColumn('at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('rate_events_bucket_at')
+          .on('rate_events')
+          .columns(['bucket', 'at'])
+          .execute();
+        await db.schema.createIndex('rate_events_at').on('rate_events').column('at').execute();
 
-      await db.schema
-        .createTable('audit_log')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('at', 'text', (c) => c.notNull())
-        .addColumn('action', 'text', (c) => c.notNull())
-        .addColumn('user_id', 'integer')
-        .addColumn('nik', 'text', (c) => c.notNull())
-        .addColumn('client', 'text')
-        .addColumn('detail', 'text')
-        .execute();
+        await db.schema
+          .createTable('audit_log')
+          .$call(withId)
+          .addColumn('at', 'text', (c) => c.notNull())
+          .addColumn('action', 'text', (c) => c.notNull())
+          .addColumn('user_id', 'integer')
+          .addColumn('nik', 'text', (c) => c.notNull())
+          .addColumn('client', 'text')
+          .addColumn('detail', 'text')
+          .execute();
+      },
     },
-  },
-  '0002_reports': {
-    async up(db: Kysely<unknown>) {
-      const text = ['location', 'category', 'missing_stuff', 'description', 'nik', 'fullname'];
-      text.push('profession', 'religion', 'birth_place', 'civilization', 'phone', 'address');
-      text.push('birth_at', 'event_at', 'gender');
-      let reports = db.schema
-        .createTable('reports')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        // A removed account leaves its reports behind: they are the precinct's records.
-        .addColumn('created_by', 'integer', (c) => c.references('users.id').onDelete('set null'));
-      for (const name of text) reports = reports.addColumn(name, 'text', (c) => c.notNull());
-      const missingPerson = ['name', 'birth_place', 'date', 'religion', 'profession', 'address'];
-      missingPerson.push('tshirt', 'sign', 'gender', 'height', 'weight', 'hair_color');
-      missingPerson.push('skin_color', 'birth_date');
-      for (const name of missingPerson)
-        reports = reports.addColumn(`missing_person_${name}`, 'text');
-      await reports
-        .addColumn('signature_file', 'text', (c) => c.notNull())
-        .addColumn('status', 'text', (c) => c.notNull())
-        .addColumn('comment', 'text')
-        .addColumn('decided_by', 'integer', (c) => c.references('users.id').onDelete('set null'))
-        .addColumn('decided_at', 'text')
-        .addColumn('certificate_number', 'text')
-        .addColumn('certificate_file', 'text')
-        .addColumn('verification_code', 'text', (c) => c.unique())
-        .addColumn('created_at', 'text', (c) => c.notNull())
-        .addColumn('updated_at', 'text', (c) => c.notNull())
-        .execute();
-      // Each list filter reads its page straight off one of these, newest first.
-      await db.schema
-        .createIndex('reports_status_id')
-        .on('reports')
-        .columns(['status', 'id'])
-        .execute();
-      await db.schema
-        .createIndex('reports_owner_id')
-        .on('reports')
-        .columns(['created_by', 'id'])
-        .execute();
-      await db.schema
-        .createIndex('reports_owner_status_id')
-        .on('reports')
-        .columns(['created_by', 'status', 'id'])
-        .execute();
-      await db.schema
-        .createIndex('reports_decided_at')
-        .on('reports')
-        .column('decided_at')
-        .execute();
+    '0002_reports': {
+      async up(db: Kysely<unknown>) {
+        const text = ['location', 'category', 'missing_stuff', 'description', 'nik', 'fullname'];
+        text.push('profession', 'religion', 'birth_place', 'civilization', 'phone', 'address');
+        text.push('birth_at', 'event_at', 'gender');
+        let reports = db.schema
+          .createTable('reports')
+          .$call(withId)
+          // A removed account leaves its reports behind: they are the precinct's records.
+          .addColumn('created_by', 'integer', (c) => c.references('users.id').onDelete('set null'));
+        for (const name of text) reports = reports.addColumn(name, 'text', (c) => c.notNull());
+        const missingPerson = ['name', 'birth_place', 'date', 'religion', 'profession', 'address'];
+        missingPerson.push('tshirt', 'sign', 'gender', 'height', 'weight', 'hair_color');
+        missingPerson.push('skin_color', 'birth_date');
+        for (const name of missingPerson)
+          reports = reports.addColumn(`missing_person_${name}`, 'text');
+        await reports
+          .addColumn('signature_file', 'text', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('comment', 'text')
+          .addColumn('decided_by', 'integer', (c) => c.references('users.id').onDelete('set null'))
+          .addColumn('decided_at', 'text')
+          .addColumn('certificate_number', 'text')
+          .addColumn('certificate_file', 'text')
+          .addColumn('verification_code', 'text', (c) => c.unique())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        // Each list filter reads its page straight off one of these, newest first.
+        await db.schema
+          .createIndex('reports_status_id')
+          .on('reports')
+          .columns(['status', 'id'])
+          .execute();
+        await db.schema
+          .createIndex('reports_owner_id')
+          .on('reports')
+          .columns(['created_by', 'id'])
+          .execute();
+        await db.schema
+          .createIndex('reports_owner_status_id')
+          .on('reports')
+          .columns(['created_by', 'status', 'id'])
+          .execute();
+        await db.schema
+          .createIndex('reports_decided_at')
+          .on('reports')
+          .column('decided_at')
+          .execute();
 
-      await db.schema
-        .createTable('attachments')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('report_id', 'integer', (c) =>
-          c.notNull().references('reports.id').onDelete('cascade'),
-        )
-        .addColumn('name', 'text', (c) => c.notNull())
-        .addColumn('stored_name', 'text', (c) => c.notNull().unique())
-        .addColumn('ext', 'text', (c) => c.notNull())
-        .addColumn('type', 'text', (c) => c.notNull())
-        .addColumn('size', 'integer', (c) => c.notNull())
-        .addColumn('created_at', 'text', (c) => c.notNull())
-        .execute();
-      await db.schema
-        .createIndex('attachments_report_id')
-        .on('attachments')
-        .columns(['report_id', 'id'])
-        .execute();
+        await db.schema
+          .createTable('attachments')
+          .$call(withId)
+          .addColumn('report_id', 'integer', (c) =>
+            c.notNull().references('reports.id').onDelete('cascade'),
+          )
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('stored_name', 'text', (c) => c.notNull().unique())
+          .addColumn('ext', 'text', (c) => c.notNull())
+          .addColumn('type', 'text', (c) => c.notNull())
+          .addColumn('size', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('attachments_report_id')
+          .on('attachments')
+          .columns(['report_id', 'id'])
+          .execute();
 
-      await db.schema
-        .createTable('report_events')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        // No foreign keys: the trail outlives the accounts it names.
-        .addColumn('report_id', 'integer', (c) => c.notNull())
-        .addColumn('from_status', 'text')
-        .addColumn('to_status', 'text', (c) => c.notNull())
-        .addColumn('user_id', 'integer')
-        .addColumn('at', 'text', (c) => c.notNull())
-        .addColumn('comment', 'text')
-        .execute();
-      await db.schema
-        .createIndex('report_events_report_id')
-        .on('report_events')
-        .column('report_id')
-        .execute();
+        await db.schema
+          .createTable('report_events')
+          .$call(withId)
+          // No foreign keys: the trail outlives the accounts it names.
+          .addColumn('report_id', 'integer', (c) => c.notNull())
+          .addColumn('from_status', 'text')
+          .addColumn('to_status', 'text', (c) => c.notNull())
+          .addColumn('user_id', 'integer')
+          .addColumn('at', 'text', (c) => c.notNull())
+          .addColumn('comment', 'text')
+          .execute();
+        await db.schema
+          .createIndex('report_events_report_id')
+          .on('report_events')
+          .column('report_id')
+          .execute();
 
-      await db.schema
-        .createTable('push_clients')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
-        .addColumn('created_at', 'text', (c) => c.notNull())
-        .execute();
-      await db.schema.createIndex('users_push_token').on('users').column('push_token').execute();
+        await db.schema
+          .createTable('push_clients')
+          .$call(withId)
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('users_push_token').on('users').column('push_token').execute();
+      },
     },
-  },
-  '0003_token_use_and_code_clients': {
-    async up(db: Kysely<unknown>) {
-      await db.schema.alterTable('access_tokens').addColumn('last_used_at', 'text').execute();
-      // Earlier uses were not written down: the sessions of the day of the upgrade count as used.
-      await db
-        .updateTable('access_tokens' as never)
-        .set({ last_used_at: sql`strftime('%Y-%m-%dT%H:%M:%fZ', 'now')` } as never)
-        .execute();
-      // The address a code was asked from, and the one that verified it.
-      await db.schema.alterTable('verification_codes').addColumn('client', 'text').execute();
-      await db.schema
-        .alterTable('verification_codes')
-        .addColumn('verified_client', 'text')
-        .execute();
+    '0003_token_use_and_code_clients': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('access_tokens').addColumn('last_used_at', 'text').execute();
+        // Earlier uses were not written down: the sessions of the day of the upgrade count as used.
+        await db
+          .updateTable('access_tokens' as never)
+          .set({ last_used_at: nowText } as never)
+          .execute();
+        // The address a code was asked from, and the one that verified it.
+        await db.schema.alterTable('verification_codes').addColumn('client', 'text').execute();
+        await db.schema
+          .alterTable('verification_codes')
+          .addColumn('verified_client', 'text')
+          .execute();
+      },
     },
-  },
-};
+  };
+}
 
-export const migrationProvider: MigrationProvider = {
-  getMigrations: () => Promise.resolve(migrations),
-};
+export function migrationProviderFor(dialect: DialectName): MigrationProvider {
+  return { getMigrations: () => Promise.resolve(migrationsFor(dialect)) };
+}

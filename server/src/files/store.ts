@@ -49,11 +49,15 @@ export class FileStore {
     this.staging = path.join(dataDir, 'files-staging');
   }
 
-  static async open(dataDir: string, db: Db): Promise<FileStore> {
+  /**
+   * `inFlightMs`: when other server processes share the folder, their requests under way stage
+   * files too; an unreferenced staged file younger than this may be one of theirs and is left.
+   */
+  static async open(dataDir: string, db: Db, inFlightMs = 0): Promise<FileStore> {
     const store = new FileStore(dataDir);
     await fsp.mkdir(store.root, { recursive: true, mode: 0o700 });
     await fsp.mkdir(store.staging, { recursive: true, mode: 0o700 });
-    await store.recover(db);
+    await store.recover(db, inFlightMs);
     return store;
   }
 
@@ -103,7 +107,14 @@ export class FileStore {
 
   /** Moves a staged file, whose row is committed, into the served folder. */
   async publish(name: string): Promise<void> {
-    await fsp.rename(this.stagedPath(name), this.pathOf(name));
+    try {
+      await fsp.rename(this.stagedPath(name), this.pathOf(name));
+    } catch (err) {
+      // Another process sharing the folder, starting meanwhile, may have moved it already.
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT' || !fs.existsSync(this.pathOf(name))) {
+        throw err;
+      }
+    }
     await syncFolder(this.root);
   }
 
@@ -111,11 +122,13 @@ export class FileStore {
     await fsp.rm(this.stagedPath(name), { force: true });
   }
 
-  private async recover(db: Db): Promise<void> {
+  private async recover(db: Db, inFlightMs: number): Promise<void> {
     const names = await fsp.readdir(this.staging);
     for (const name of names) {
       const file = path.join(this.staging, name);
-      if (isStoredName(name) && (await isReferenced(db, name))) {
+      const committed = isStoredName(name) && (await isReferenced(db, name));
+      if (!committed && inFlightMs > 0 && (await isYounger(file, inFlightMs))) continue;
+      if (committed) {
         await fsp.rename(file, path.join(this.root, name)).catch((err: NodeJS.ErrnoException) => {
           // Already moved: nothing left to do.
           if (err.code !== 'ENOENT') throw err;
@@ -125,6 +138,14 @@ export class FileStore {
       }
     }
     if (names.length > 0) await syncFolder(this.root);
+  }
+}
+
+async function isYounger(file: string, ms: number): Promise<boolean> {
+  try {
+    return Date.now() - (await fsp.stat(file)).mtimeMs < ms;
+  } catch {
+    return false;
   }
 }
 

@@ -19,7 +19,7 @@ export async function requireCaller(ctx: AppContext, request: FastifyRequest): P
   const header = request.headers.authorization;
   const match = header === undefined ? null : /^Bearer ([A-Za-z0-9_-]{43})$/.exec(header.trim());
   if (match?.[1] === undefined) throw new ApiError(401, Phrase.sessionInvalid);
-  const row = ctx.reader.caller(tokenHash(match[1]));
+  const row = await ctx.reads.caller(tokenHash(match[1]));
   if (row === undefined || row.is_active !== '1') throw new ApiError(401, Phrase.sessionInvalid);
   const { token_id, token_used_at, ...user } = row;
   const { limits } = ctx;

@@ -21,8 +21,29 @@ export class ReportActivity {
   private readonly uploadsByAccount = new Map<number, number>();
   private uploads = 0;
   private readonly deciding = new Map<number, number>();
+  private readonly turns = new Map<number, Promise<unknown>>();
 
   constructor(private readonly limits: Limits) {}
+
+  /**
+   * Runs `step` after the steps of `reportId` that came before it. Counting a report's files
+   * and making room runs as one step, and so does storing a file and giving its room back: a
+   * count never sees a stored file whose room is still taken.
+   */
+  async inTurn<T>(reportId: number, step: () => Promise<T>): Promise<T> {
+    const before = this.turns.get(reportId) ?? Promise.resolve();
+    const mine = before.then(step, step);
+    const settled = mine.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.turns.set(reportId, settled);
+    try {
+      return await mine;
+    } finally {
+      if (this.turns.get(reportId) === settled) this.turns.delete(reportId);
+    }
+  }
 
   /**
    * Makes room for one upload to `reportId`, which holds `held` files already; refuses when

@@ -6,6 +6,7 @@ import { isUniqueViolation } from '../db/database';
 import { ApiError, Phrase, parseBody, sendSuccess } from '../http/answers';
 import { requireCaller } from '../http/auth';
 import { writeAudit } from '../accounts/audit';
+import { insertUser } from '../repositories/users';
 import { nameField, nikField, optionalEmailField, passwordField } from '../accounts/fields';
 import { hasOfficerRights, Role } from '../accounts/roles';
 import {
@@ -58,22 +59,14 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     let user;
     try {
       user = await ctx.db.transaction().execute(async (trx) => {
-        const row = await trx
-          .insertInto('users')
-          .values({
-            nik: body.nik,
-            fullname: body.fullname,
-            email: body.email,
-            email_verified_at: null,
-            password_hash: passwordHash,
-            role: Role.citizen,
-            is_active: '1',
-            push_token: null,
-            created_at: at,
-            updated_at: at,
-          })
-          .returningAll()
-          .executeTakeFirstOrThrow();
+        const row = await insertUser(trx, {
+          nik: body.nik,
+          fullname: body.fullname,
+          email: body.email,
+          passwordHash,
+          role: Role.citizen,
+          at,
+        });
         await writeAudit(trx, {
           at,
           action: 'account_registered',

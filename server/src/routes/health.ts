@@ -4,8 +4,8 @@ import { sendSuccess } from '../http/answers';
 
 export function registerHealthRoute(app: FastifyInstance, ctx: AppContext): void {
   app.get('/health', async (_request, reply) => {
-    // On the read connection: the answer does not queue behind the writes of other requests.
-    if (!ctx.reader.ping()) throw new Error('the database did not answer');
+    // Through the read model: on SQLite its own connection, which does not queue behind writes.
+    if (!(await ctx.reads.ping())) throw new Error('the database did not answer');
     return sendSuccess(reply, 'OK', { database: 'ok' });
   });
 }

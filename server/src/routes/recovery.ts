@@ -10,6 +10,7 @@ import { maskEmail, maskName } from '../accounts/mask';
 import { hashPassword, minPasswordLength, passwordLength } from '../accounts/passwords';
 import { commandLineRoles } from '../accounts/officers';
 import { paceAttempt, releaseSlots, takeOrRefuse } from '../accounts/rate-limit';
+import { changeCredentials } from '../repositories/users';
 import { codeHash, newSalt, newVerificationCode, sameHash } from '../accounts/secrets';
 import { verificationCodeMail } from '../mail/texts';
 
@@ -284,13 +285,8 @@ export function registerRecoveryRoutes(app: FastifyInstance, ctx: AppContext): v
         .where('reset_at', 'is', null)
         .executeTakeFirst();
       if (Number(used.numUpdatedRows) !== 1) throw new ApiError(403, Phrase.verifyFirst);
-      await trx
-        .updateTable('users')
-        .set({ password_hash: passwordHash, updated_at: at })
-        .where('id', '=', user.id)
-        .execute();
       // Whoever held a session under the old password loses it.
-      await trx.deleteFrom('access_tokens').where('user_id', '=', user.id).execute();
+      await changeCredentials(trx, user.id, { password_hash: passwordHash, updated_at: at });
       await writeAudit(trx, {
         at,
         action: 'password_reset',

@@ -1,13 +1,54 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { saveOfficer, type CommandLineRole } from '../accounts/officers';
 import { buildApp, outboxFolder, type AppOptions } from '../app';
 import { openDatabase, type Db } from '../db/database';
 import { readOutbox } from '../mail/outbox';
 import type { Mail } from '../mail/mailer';
-import type { Settings } from '../settings';
+import type { DatabaseSettings, Settings } from '../settings';
+
+/**
+ * A PostgreSQL server that test servers use instead of SQLite when TEST_DATABASE_URL names
+ * one (postgres://user:password@host/database of an account that may create databases): each
+ * test server gets a fresh database there, dropped when it closes.
+ */
+export const testDatabaseUrl: string | undefined =
+  process.env.TEST_DATABASE_URL?.trim() || undefined;
+
+/** A fresh, empty database on the server of `TEST_DATABASE_URL`, and how to drop it. */
+export async function freshTestDatabase(): Promise<{
+  database: DatabaseSettings;
+  drop(): Promise<void>;
+}> {
+  if (testDatabaseUrl === undefined) throw new Error('TEST_DATABASE_URL is not set');
+  // Made here, never from input: 32 hex digits after a fixed prefix.
+  const name = `tamorin_test_${randomBytes(16).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: testDatabaseUrl });
+  await admin.connect();
+  try {
+    await admin.query(`create database ${pg.escapeIdentifier(name)}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(testDatabaseUrl);
+  url.pathname = `/${name}`;
+  return {
+    database: { url: url.href, poolSize: 10, statementTimeoutMs: 30_000 },
+    async drop() {
+      const client = new pg.Client({ connectionString: testDatabaseUrl });
+      await client.connect();
+      try {
+        await client.query(`drop database if exists ${pg.escapeIdentifier(name)} with (force)`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
 
 /** A clock the test moves by hand. */
 export class TestClock {
@@ -26,7 +67,7 @@ export interface TestServer {
   /** The waits of slowed attempts, in order; the server does not spend them. */
   sleeps: number[];
   mails(): Promise<Mail[]>;
-  /** A second connection to the server's database file, for looking at what it stored. */
+  /** A second connection to the server's database, for looking at what it stored. */
   db(): Promise<Db>;
   /** The six-digit code of the last mail sent to `to`. */
   lastCode(to: string): Promise<string>;
@@ -59,13 +100,23 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
   };
 }
 
-/** A server on its own fresh SQLite database in a temporary folder. */
+/**
+ * A server on its own fresh database: SQLite in a temporary folder, or a new PostgreSQL
+ * database when TEST_DATABASE_URL is set (its files still in the temporary folder). A given
+ * data folder keeps its SQLite database.
+ */
 export async function startTestServer(
   options: Partial<Omit<AppOptions, 'settings'>> & { settings?: Partial<Settings> } = {},
 ): Promise<TestServer> {
   const dir = tempDir();
   const clock = new TestClock();
-  const settings = testSettings(dir, options.settings);
+  // A test that brings its own data folder means the database in it.
+  const own = options.settings?.database !== undefined || options.settings?.dataDir !== undefined;
+  const fresh = testDatabaseUrl === undefined || own ? undefined : await freshTestDatabase();
+  const settings = testSettings(dir, {
+    ...(fresh === undefined ? {} : { database: fresh.database }),
+    ...options.settings,
+  });
   const sleeps: number[] = [];
   const sleep = (ms: number) => {
     sleeps.push(ms);
@@ -73,7 +124,14 @@ export async function startTestServer(
   };
   // Tests file many reports and accounts from one address; the tests of those limits set them.
   const limits = { reportsPerAccount: 10_000, registrationsPerClient: 10_000, ...options.limits };
-  const app = await buildApp({ now: clock.now, sleep, ...options, limits, settings });
+  let app: FastifyInstance;
+  try {
+    app = await buildApp({ now: clock.now, sleep, ...options, limits, settings });
+  } catch (err) {
+    await fresh?.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
   const mails = () => readOutbox(outboxFolder(settings));
   let second: Promise<Db> | undefined;
   return {
@@ -84,7 +142,7 @@ export async function startTestServer(
     sleeps,
     mails,
     db() {
-      second ??= openDatabase(settings.dataDir);
+      second ??= openDatabase(settings.dataDir, settings.database);
       return second;
     },
     async lastCode(to: string) {
@@ -96,6 +154,7 @@ export async function startTestServer(
     async close() {
       if (second !== undefined) await (await second).destroy();
       await app.close();
+      await fresh?.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,0 +1,219 @@
+import type { FileLinks } from '../files/links';
+import type { Db } from './database';
+import { entryColumns, type CallerRow } from './reader';
+import type { SelectQueryBuilder } from 'kysely';
+import type { DatabaseSchema, ReportStatus, ReportsTable } from './schema';
+
+/**
+ * The reads that every screen makes: the account behind a bearer token and the pages of the
+ * report lists. Filings and decisions are told to it once they are committed, for
+ * implementations that keep what they read.
+ */
+export interface ReadModel {
+  /** The account of a token (by the token's hash) with the token's id and last use. */
+  caller(tokenHash: string): Promise<CallerRow | undefined>;
+  /** Ids of one page of the officers' list, newest first. */
+  officerPage(status: ReportStatus | undefined, offset: number, limit: number): Promise<number[]>;
+  /** Ids of one account's reports, newest first; all of them when `limit` is absent. */
+  ownPage(
+    ownerId: number,
+    status: ReportStatus | undefined,
+    limit: number | undefined,
+    offset: number,
+  ): Promise<number[]>;
+  /**
+   * The JSON array of the list entries of `ids`, in that order, as pieces of its UTF-8 text.
+   * The deciding officer is named in full for officers, by name only for a reporter.
+   */
+  entries(ids: number[], forOfficer: boolean): Promise<(string | Buffer)[]>;
+  /** `entries` of `officerPage`, for an officer. */
+  officerEntries(
+    status: ReportStatus | undefined,
+    offset: number,
+    limit: number,
+  ): Promise<(string | Buffer)[]>;
+  /** `entries` of `ownPage`, for the reporter. */
+  ownEntries(
+    ownerId: number,
+    status: ReportStatus | undefined,
+    limit: number | undefined,
+    offset: number,
+  ): Promise<(string | Buffer)[]>;
+  /** A report was filed (its row is committed). */
+  filed(id: number): void;
+  /** A report was decided (the change is committed). */
+  decided(id: number, from: ReportStatus, to: ReportStatus): void;
+  /** Whether the database answers. */
+  ping(): Promise<boolean>;
+  close(): void;
+}
+
+interface AccountJson {
+  id: number | null;
+  name: string | null;
+  nik: string | null;
+  email: string | null;
+}
+
+const noAccount: AccountJson = { id: null, name: null, nik: null, email: null };
+
+/**
+ * Every read goes to the database, so that what several server processes on one database
+ * answer is always what is committed there.
+ */
+export class PlainReadModel implements ReadModel {
+  constructor(
+    private readonly db: Db,
+    private readonly links: FileLinks,
+  ) {}
+
+  async caller(tokenHash: string): Promise<CallerRow | undefined> {
+    return this.db
+      .selectFrom('access_tokens as t')
+      .innerJoin('users as u', 'u.id', 't.user_id')
+      .selectAll('u')
+      .select(['t.id as token_id'])
+      .select((eb) => eb.fn.coalesce('t.last_used_at', 't.created_at').as('token_used_at'))
+      .where('t.token_hash', '=', tokenHash)
+      .executeTakeFirst();
+  }
+
+  async officerPage(
+    status: ReportStatus | undefined,
+    offset: number,
+    limit: number,
+  ): Promise<number[]> {
+    const rows = await this.db
+      .selectFrom('reports')
+      .select('id')
+      .$if(status !== undefined, (q) => q.where('status', '=', status as ReportStatus))
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    return rows.map((r) => r.id);
+  }
+
+  async ownPage(
+    ownerId: number,
+    status: ReportStatus | undefined,
+    limit: number | undefined,
+    offset: number,
+  ): Promise<number[]> {
+    const rows = await this.db
+      .selectFrom('reports')
+      .select('id')
+      .where('created_by', '=', ownerId)
+      .$if(status !== undefined, (q) => q.where('status', '=', status as ReportStatus))
+      .orderBy('id', 'desc')
+      .$if(limit !== undefined, (q) => q.limit(limit as number).offset(offset))
+      .execute();
+    return rows.map((r) => r.id);
+  }
+
+  /** The reports of `ids` with what their list entries need; an empty list for no ids. */
+  private entryRows(ids: number[]) {
+    return this.entryQuery(this.db.selectFrom('reports as r')).where('r.id', 'in', ids).execute();
+  }
+
+  private entryQuery<
+    Q extends SelectQueryBuilder<DatabaseSchema & { r: ReportsTable }, 'r', object>,
+  >(from: Q) {
+    return from
+      .leftJoin('users as o', 'o.id', 'r.created_by')
+      .leftJoin('users as d', 'd.id', 'r.decided_by')
+      .select(['r.id', 'r.certificate_file'])
+      .select(entryColumns.map((c) => `r.${c}` as const))
+      .select(['o.id as o_id', 'o.fullname as o_name', 'o.nik as o_nik', 'o.email as o_email'])
+      .select(['d.id as d_id', 'd.fullname as d_name', 'd.nik as d_nik', 'd.email as d_email']);
+  }
+
+  async entries(ids: number[], forOfficer: boolean): Promise<(string | Buffer)[]> {
+    if (ids.length === 0) return ['[]'];
+    return this.json(await this.entryRows(ids), ids, forOfficer);
+  }
+
+  // The page and its entries in one statement: one round trip to the database, not two.
+  async officerEntries(
+    status: ReportStatus | undefined,
+    offset: number,
+    limit: number,
+  ): Promise<(string | Buffer)[]> {
+    const page = this.db
+      .selectFrom('reports')
+      .select('id')
+      .$if(status !== undefined, (q) => q.where('status', '=', status as ReportStatus))
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .as('p');
+    const rows = await this.entryQuery(
+      this.db.selectFrom(page).innerJoin('reports as r', 'r.id', 'p.id'),
+    )
+      .orderBy('r.id', 'desc')
+      .execute();
+    return this.json(
+      rows,
+      rows.map((r) => r.id),
+      true,
+    );
+  }
+
+  async ownEntries(
+    ownerId: number,
+    status: ReportStatus | undefined,
+    limit: number | undefined,
+    offset: number,
+  ): Promise<(string | Buffer)[]> {
+    const rows = await this.entryQuery(this.db.selectFrom('reports as r'))
+      .where('r.created_by', '=', ownerId)
+      .$if(status !== undefined, (q) => q.where('r.status', '=', status as ReportStatus))
+      .orderBy('r.id', 'desc')
+      .$if(limit !== undefined, (q) => q.limit(limit as number).offset(offset))
+      .execute();
+    return this.json(
+      rows,
+      rows.map((r) => r.id),
+      false,
+    );
+  }
+
+  private json(
+    rows: Awaited<ReturnType<PlainReadModel['entryRows']>>,
+    ids: number[],
+    forOfficer: boolean,
+  ): string[] {
+    const byId = new Map(rows.map((row) => [row.id, row]));
+    const answer: unknown[] = [];
+    for (const id of ids) {
+      const row = byId.get(id);
+      if (row === undefined) continue;
+      const reporter: AccountJson =
+        row.o_id === null
+          ? noAccount
+          : { id: row.o_id, name: row.o_name, nik: row.o_nik, email: row.o_email };
+      let decider: AccountJson | null = null;
+      if (row.d_id !== null) {
+        decider = forOfficer
+          ? { id: row.d_id, name: row.d_name, nik: row.d_nik, email: row.d_email }
+          : { ...noAccount, name: row.d_name };
+      }
+      const entry: Record<string, unknown> = { id, created_by: reporter, approved_by: decider };
+      for (const c of entryColumns) entry[c] = row[c];
+      entry.file = row.certificate_file === null ? null : this.links.link(row.certificate_file);
+      answer.push(entry);
+    }
+    return [JSON.stringify(answer)];
+  }
+
+  filed(): void {}
+
+  decided(): void {}
+
+  async ping(): Promise<boolean> {
+    const row = await this.db.selectNoFrom((eb) => eb.val(1).as('one')).executeTakeFirstOrThrow();
+    return Number(row.one) === 1;
+  }
+
+  close(): void {}
+}

@@ -1,0 +1,49 @@
+import type { Kysely } from 'kysely';
+import type { AttachmentRow, DatabaseSchema, Moment } from '../db/schema';
+import { storedTypes, type StoredExt } from '../files/store';
+
+type Queries = Kysely<DatabaseSchema>;
+
+/** A report's attachments in the order they came. */
+export async function attachmentsOf(db: Queries, reportId: number): Promise<AttachmentRow[]> {
+  return db
+    .selectFrom('attachments')
+    .selectAll()
+    .where('report_id', '=', reportId)
+    .orderBy('id')
+    .execute();
+}
+
+export async function countAttachments(db: Queries, reportId: number): Promise<number> {
+  const row = await db
+    .selectFrom('attachments')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('report_id', '=', reportId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export interface NewAttachment {
+  reportId: number;
+  name: string;
+  stored: string;
+  ext: StoredExt;
+  size: number;
+  at: Moment;
+}
+
+export async function insertAttachment(db: Queries, file: NewAttachment): Promise<AttachmentRow> {
+  return db
+    .insertInto('attachments')
+    .values({
+      report_id: file.reportId,
+      name: file.name,
+      stored_name: file.stored,
+      ext: file.ext,
+      type: storedTypes[file.ext],
+      size: file.size,
+      created_at: file.at,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}

@@ -1,0 +1,263 @@
+import { randomBytes } from 'node:crypto';
+import fsp from 'node:fs/promises';
+import type { FastifyRequest } from 'fastify';
+import type { AppContext } from '../context';
+import { isoNow } from '../context';
+import { dialectOf } from '../db/database';
+import type { AttachmentRow, ReportStatus } from '../db/schema';
+import { ApiError, Phrase } from '../http/answers';
+import type { Caller } from '../http/auth';
+import { hasOfficerRights } from '../accounts/roles';
+import { releaseSlots, takeOrRefuse } from '../accounts/rate-limit';
+import { certificateNumber, renderCertificate } from '../certificates/certificate';
+import { receiveUpload } from '../files/upload-part';
+import { maxAttachments } from '../reports/activity';
+import type { ReportView } from '../reports/records';
+import type { ReportInput } from '../reports/report-input';
+import { checkSignatureImage } from '../reports/report-input';
+import { attachmentsOf, countAttachments, insertAttachment } from '../repositories/attachments';
+import {
+  findReport,
+  insertReport,
+  recordDecision,
+  reportOwnerAndStatus,
+  statusForWrite,
+} from '../repositories/reports';
+
+export const defaultPageSize = 10;
+
+export function isOfficer(caller: Caller): boolean {
+  return hasOfficerRights(caller.user.role);
+}
+
+/** Only citizens file reports. */
+export function refuseOfficers(caller: Caller): void {
+  if (isOfficer(caller)) throw new ApiError(403, Phrase.forbidden);
+}
+
+/** Only officers decide. */
+export function requireOfficer(caller: Caller): void {
+  if (!isOfficer(caller)) throw new ApiError(403, Phrase.forbidden);
+}
+
+/**
+ * Files a report: the signature is staged, the report and its filing event committed, the
+ * signature published, the read model told. Counted against the account's allowance once the
+ * report is sound; a report that is then not stored gives its count back.
+ */
+export async function fileReport(
+  ctx: AppContext,
+  caller: Caller,
+  report: ReportInput,
+): Promise<ReportView> {
+  refuseOfficers(caller);
+  const { signature, ...input } = report;
+  await checkSignatureImage(signature);
+  const slots = await takeOrRefuse(
+    ctx,
+    ctx.limits.reportWindowMs,
+    [{ bucket: `report:user:${caller.user.id}`, limit: ctx.limits.reportsPerAccount }],
+    Phrase.tooManyReports,
+  );
+  const { db, files } = ctx;
+  const signatureFile = files.newName('png');
+  const at = isoNow(ctx.now);
+  let id: number;
+  try {
+    await files.stageBytes(signatureFile, signature);
+    id = await db
+      .transaction()
+      .execute((trx) =>
+        insertReport(trx, { ...input, createdBy: caller.user.id, signatureFile, at }),
+      );
+  } catch (err) {
+    await files.discard(signatureFile);
+    await releaseSlots(db, slots.ids);
+    throw err;
+  }
+  ctx.reads.filed(id);
+  await files.publish(signatureFile);
+  const view = await findReport(db, id);
+  if (view === undefined) throw new Error(`report ${id} vanished after its creation`);
+  return view;
+}
+
+/** The list entries of one page: every report for officers, the own ones for citizens. */
+export async function listReports(
+  ctx: AppContext,
+  caller: Caller,
+  query: {
+    status?: ReportStatus | undefined;
+    limit?: number | undefined;
+    page?: number | undefined;
+  },
+): Promise<(string | Buffer)[]> {
+  const page = query.page ?? 1;
+  if (isOfficer(caller)) {
+    const limit = query.limit ?? defaultPageSize;
+    return ctx.reads.officerEntries(query.status, (page - 1) * limit, limit);
+  }
+  // The own reports come whole unless a page is asked for.
+  const limit = query.limit ?? (query.page === undefined ? undefined : defaultPageSize);
+  return ctx.reads.ownEntries(caller.user.id, query.status, limit, (page - 1) * (limit ?? 0));
+}
+
+/** A report with its attachments, for officers and its reporter; 404 for anybody else. */
+export async function reportDetail(
+  ctx: AppContext,
+  caller: Caller,
+  id: number,
+): Promise<{ view: ReportView; attachments: AttachmentRow[] }> {
+  const view = await findReport(ctx.db, id);
+  if (view === undefined || (!isOfficer(caller) && view.created_by !== caller.user.id)) {
+    throw new ApiError(404, Phrase.notFound);
+  }
+  return { view, attachments: await attachmentsOf(ctx.db, id) };
+}
+
+/**
+ * Receives one file for a pending report of the caller: room is made before the body is read
+ * (a report never stages more than it may still hold), the file is staged, its row committed
+ * after the report was checked again, then it is published.
+ */
+export async function uploadAttachment(
+  ctx: AppContext,
+  caller: Caller,
+  id: number,
+  request: FastifyRequest,
+): Promise<AttachmentRow> {
+  const { db, activity } = ctx;
+  const report = await reportOwnerAndStatus(db, id);
+  if (report === undefined) throw new ApiError(404, Phrase.notFound);
+  if (report.created_by !== caller.user.id) {
+    // Officers see every report, so for them it exists; for other citizens it does not.
+    throw new ApiError(
+      isOfficer(caller) ? 403 : 404,
+      isOfficer(caller) ? Phrase.forbidden : Phrase.notFound,
+    );
+  }
+  if (report.status !== 'pending') throw new ApiError(409, Phrase.alreadyDecided);
+  if (!request.isMultipart()) throw new ApiError(415, Phrase.unsupportedType);
+  const release = await activity.inTurn(id, async () =>
+    activity.startUpload(id, caller.user.id, await countAttachments(db, id)),
+  );
+  try {
+    return await storeUpload(ctx, id, request, release);
+  } finally {
+    release();
+  }
+}
+
+async function storeUpload(
+  ctx: AppContext,
+  id: number,
+  request: FastifyRequest,
+  release: () => void,
+): Promise<AttachmentRow> {
+  const { db, files, activity } = ctx;
+  // Other processes upload to it too: one count and insert at a time per report, and none
+  // while a decision of another process is being written.
+  const lock = dialectOf(db) === 'postgres';
+  const { name, stored, ext, size } = await receiveUpload(request, files);
+  const at = isoNow(ctx.now);
+  let row: AttachmentRow;
+  try {
+    row = await activity.inTurn(id, async () => {
+      const inserted = await db.transaction().execute(async (trx) => {
+        // Checked again inside the write: a decision or other uploads may have come meanwhile.
+        const status = await statusForWrite(trx, id, lock);
+        // A decision under way counts as made: its certificate is being rendered.
+        if (status !== 'pending' || activity.isBeingDecided(id)) {
+          throw new ApiError(409, Phrase.alreadyDecided);
+        }
+        if ((await countAttachments(trx, id)) >= maxAttachments) {
+          throw new ApiError(409, Phrase.tooManyFiles);
+        }
+        return insertAttachment(trx, { reportId: id, name, stored, ext, size, at });
+      });
+      release();
+      return inserted;
+    });
+  } catch (err) {
+    await files.discard(stored);
+    throw err;
+  }
+  await files.publish(stored);
+  return row;
+}
+
+/**
+ * An officer's decision of a pending report: for an approval the certificate is rendered and
+ * staged first; the decision is committed only if the report is still pending (409 otherwise),
+ * then the certificate is published and the read model told.
+ */
+export async function decideReport(
+  ctx: AppContext,
+  caller: Caller,
+  id: number,
+  decision: Exclude<ReportStatus, 'pending'>,
+  comment: string,
+): Promise<{ view: ReportView; attachments: AttachmentRow[] }> {
+  requireOfficer(caller);
+  const report = await findReport(ctx.db, id);
+  if (report === undefined) throw new ApiError(404, Phrase.notFound);
+  if (report.status !== 'pending') throw new ApiError(409, Phrase.alreadyDecided);
+  const done = ctx.activity.startDecision(id);
+  try {
+    await record(ctx, caller, report, decision, comment);
+  } finally {
+    done();
+  }
+  const view = await findReport(ctx.db, id);
+  const attachments = await attachmentsOf(ctx.db, id);
+  if (view === undefined) throw new Error(`report ${id} vanished after its decision`);
+  return { view, attachments };
+}
+
+async function record(
+  ctx: AppContext,
+  caller: Caller,
+  report: ReportView,
+  decision: Exclude<ReportStatus, 'pending'>,
+  comment: string,
+): Promise<void> {
+  const { db, files } = ctx;
+  const id = report.id;
+  const decidedAt = ctx.now();
+  let certificate: { number: string; file: string; code: string } | null = null;
+  if (decision === 'approve') {
+    const number = certificateNumber(id, decidedAt);
+    const code = randomBytes(16).toString('hex');
+    const signaturePng = await fsp.readFile(files.pathOf(report.signature_file)).catch(() => null);
+    const pdf = await renderCertificate({
+      number,
+      verificationUrl: `${ctx.publicUrl}verify/${code}`,
+      issuedAt: decidedAt,
+      officerName: caller.user.fullname,
+      report,
+      signaturePng,
+    });
+    const file = files.newName('pdf');
+    await files.stageBytes(file, pdf);
+    certificate = { number, file, code };
+  }
+  const at = decidedAt.toISOString();
+  try {
+    await db.transaction().execute(async (trx) => {
+      const recorded = await recordDecision(trx, {
+        id,
+        status: decision,
+        comment,
+        decidedBy: caller.user.id,
+        at,
+        certificate,
+      });
+      if (!recorded) throw new ApiError(409, Phrase.alreadyDecided);
+    });
+  } catch (err) {
+    if (certificate !== null) await files.discard(certificate.file);
+    throw err;
+  }
+  ctx.reads.decided(id, 'pending', decision);
+  if (certificate !== null) await files.publish(certificate.file);
+}
