@@ -1,4 +1,3 @@
-import sharp from 'sharp';
 import { readQrFromPdf } from '../server/src/certificates/pdf-reading';
 import { expect } from './support/app';
 import { launchWithCamera, openApp, qrFilm, resultArea, toDocumentCheck } from './support/camera';
@@ -23,36 +22,7 @@ async function issuedCertificate(server: RealBackend): Promise<Buffer> {
     password_confirmation: CITIZEN.password,
   });
   const citizen = await login(server, CITIZEN.nik, CITIZEN.password);
-  const signature = await sharp({
-    create: { width: 240, height: 120, channels: 3, background: { r: 255, g: 255, b: 255 } },
-  })
-    .png()
-    .toBuffer();
-  const created = await server.api(
-    'POST',
-    'api/v1/reports',
-    {
-      location: 'Lindawa Utara',
-      category: 'SIM',
-      missing_stuff: 'SIM',
-      description: 'Dompet hilang di terminal',
-      nik: CITIZEN.nik,
-      fullname: CITIZEN.fullname,
-      profession: 'Guru',
-      religion: 'ISLAM',
-      birth_place: 'Lindawa',
-      civilization: 'WNI',
-      phone: '081234567890',
-      address: 'Jl. Mawar 2',
-      birth_at: '1990-03-07',
-      event_at: '2026-12-19',
-      gender: 'Laki-laki',
-      signature: signature.toString('base64'),
-    },
-    citizen,
-  );
-  expect(created.status).toBe(200);
-  const id = (created.body as { data: { report: { id: number } } }).data.report.id;
+  const id = await server.fileSimReport(citizen, CITIZEN);
   await server.officer(OFFICER.nik, OFFICER.name, OFFICER.password);
   const officer = await login(server, OFFICER.nik, OFFICER.password);
   const decided = await server.api('PUT', `api/v1/reports/${id}/approve`, { comment: '' }, officer);

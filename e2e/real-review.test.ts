@@ -1,5 +1,4 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import sharp from 'sharp';
 import { createDriver, expect, type AppDriver } from './support/app';
 import { cards } from './support/list-steps';
 import { realTest as test, type RealBackend } from './support/real-backend';
@@ -148,35 +147,7 @@ test.describe('review against the reference backend, citizen and officer side by
     browser,
   }) => {
     const token = await citizenLogsIn(page, app, server);
-    const signature = await sharp({
-      create: { width: 240, height: 120, channels: 3, background: { r: 255, g: 255, b: 255 } },
-    })
-      .png()
-      .toBuffer();
-    const created = await server.api(
-      'POST',
-      'api/v1/reports',
-      {
-        location: 'Lindawa Utara',
-        category: 'SIM',
-        missing_stuff: 'SIM',
-        description: 'Dompet hilang di terminal',
-        nik: CITIZEN.nik,
-        fullname: CITIZEN.fullname,
-        profession: 'Guru',
-        religion: 'ISLAM',
-        birth_place: 'Lindawa',
-        civilization: 'WNI',
-        phone: '081234567890',
-        address: 'Jl. Mawar 2',
-        birth_at: '1990-03-07',
-        event_at: '2026-12-19',
-        gender: 'Laki-laki',
-        signature: signature.toString('base64'),
-      },
-      token,
-    );
-    expect(created.status).toBe(200);
+    await server.fileSimReport(token, CITIZEN);
 
     const officer = await officerOpens(browser, server);
     try {

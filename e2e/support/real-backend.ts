@@ -1,4 +1,5 @@
 import { test as base } from '@playwright/test';
+import sharp from 'sharp';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -125,6 +126,43 @@ export class RealBackend {
       // not JSON
     }
     return { status: response.status, body: parsed };
+  }
+
+  /**
+   * Files a report on a lost SIM for the citizen behind `token`, as the app
+   * sends it (with a blank signature); the answer is the report's number.
+   */
+  async fileSimReport(token: string, reporter: { nik: string; fullname: string }): Promise<number> {
+    const signature = await sharp({
+      create: { width: 240, height: 120, channels: 3, background: { r: 255, g: 255, b: 255 } },
+    })
+      .png()
+      .toBuffer();
+    const created = await this.api(
+      'POST',
+      'api/v1/reports',
+      {
+        location: 'Lindawa Utara',
+        category: 'SIM',
+        missing_stuff: 'SIM',
+        description: 'Dompet hilang di terminal',
+        nik: reporter.nik,
+        fullname: reporter.fullname,
+        profession: 'Guru',
+        religion: 'ISLAM',
+        birth_place: 'Lindawa',
+        civilization: 'WNI',
+        phone: '081234567890',
+        address: 'Jl. Mawar 2',
+        birth_at: '1990-03-07',
+        event_at: '2026-12-19',
+        gender: 'Laki-laki',
+        signature: signature.toString('base64'),
+      },
+      token,
+    );
+    if (created.status !== 200) throw new Error(`the report was not filed: ${created.status}`);
+    return (created.body as { data: { report: { id: number } } }).data.report.id;
   }
 
   /** The six-digit code of the newest mail in the backend's outbox. */
