@@ -34,7 +34,10 @@ test.describe('page code on a slow connection', () => {
     });
     await app.open();
     await toLogin(page);
+    const registration = page.locator('[data-route="/route_registration"]');
     await page.getByRole('button', { name: 'DAFTAR DIRI' }).click();
+    // The entry is on the stack at once, drawing nothing while its code is away.
+    await expect(registration).toHaveClass(/phase-waiting/);
     await advance(page, 1000);
     // No empty frame: the login page is still what shows.
     await expect(page.getByText('Selamat datang di RIRO Rizuduze Lindawa')).toBeVisible();
@@ -43,7 +46,6 @@ test.describe('page code on a slow connection', () => {
       '/route_login',
     );
     release();
-    const registration = page.locator('[data-route="/route_registration"]');
     await expect(registration).toHaveCount(1);
     await expect(registration).not.toHaveClass(/phase-waiting/);
     await advance(page, 300);

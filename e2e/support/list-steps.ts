@@ -53,14 +53,19 @@ async function drag(page: Page, dy: number): Promise<void> {
  */
 export async function toEnd(page: Page): Promise<void> {
   for (let attempt = 0; attempt < 10; attempt++) {
-    const atEnd = await pullList(page).evaluate((element) => {
+    // Waits for the scroll event itself: the list schedules its next frame from
+    // it, and that frame runs on the test's clock only once it is scheduled.
+    const atEnd = await pullList(page).evaluate(async (element) => {
       const before = element.scrollHeight;
+      const from = element.scrollTop;
+      const scrolled = new Promise<void>((resolve) =>
+        element.addEventListener('scroll', () => resolve(), { once: true }),
+      );
       element.scrollTo({ top: before });
+      if (element.scrollTop !== from) await scrolled;
       return element.scrollTop + element.clientHeight >= before - 1;
     });
-    // The list follows the scrolling in the next frame, which runs on the test's clock.
     await page.clock.runFor(32);
-    await page.waitForTimeout(50);
     const stable = await pullList(page).evaluate(
       (element) => element.scrollTop + element.clientHeight >= element.scrollHeight - 1,
     );
