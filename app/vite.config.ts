@@ -42,11 +42,21 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   version: string;
 };
 
-export default defineConfig({
+/**
+ * The platform sets a build carries: the web build only the browser's, the
+ * Android build (`--mode android`) only the native one; the dev server both.
+ */
+function platformSets(command: string, mode: string): 'web' | 'native' | 'both' {
+  if (command === 'serve') return 'both';
+  return mode === 'android' ? 'native' : 'web';
+}
+
+export default defineConfig(({ command, mode }) => ({
   // Relative asset paths: the same build runs from the backend, a file server or the native shell.
   base: './',
   plugins: [react(), devBackend(), splashFonts(), precompress()],
   define: {
+    __PLATFORM_SETS__: JSON.stringify(platformSets(command, mode)),
     __APP_INFO__: JSON.stringify({
       appName: 'Tamorin',
       packageName: 'com.riro.tamorin',
@@ -65,4 +75,4 @@ export default defineConfig({
       ['/api', '/push', '/files', '/verify'].map((path) => [path, DEV_BACKEND]),
     ),
   },
-});
+}));

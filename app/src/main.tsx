@@ -7,7 +7,7 @@ import '@fontsource/nunito/latin-700-italic.css';
 import './ui/global.css';
 import { createRoot, type Root } from 'react-dom/client';
 import { loadSettings } from './config';
-import { createWebPlatform } from './platform/web';
+import { createPlatform } from './platform/create-platform';
 import { PushNotifier } from './push/push-notifier';
 import { SessionStoreOpener } from './session/session-store';
 import { AppIdentity } from './shell/app-identity';
@@ -36,8 +36,11 @@ function teardown(): void {
 }
 
 async function main(): Promise<void> {
-  const settings = await loadSettings();
-  const platform = createWebPlatform({ pushServiceUrl: settings.pushServiceUrl, teardown });
+  const loading = loadSettings();
+  const platform = await createPlatform(
+    loading.then((settings) => ({ pushServiceUrl: settings.pushServiceUrl, teardown })),
+  );
+  const settings = await loading;
   const navigator = new Navigator();
   const session = new SessionStoreOpener(platform.preferences, platform.secureStorage);
   const notifier = new PushNotifier(platform.push, platform.notifications);

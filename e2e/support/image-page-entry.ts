@@ -6,7 +6,7 @@ import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SignaturePad } from '../../app/src/filing/signature-pad';
 import { WebFileOpener } from '../../app/src/platform/web/file-opener';
-import { WebImageCompressor } from '../../app/src/platform/web/image-compressor';
+import { WebImageCompressor } from '../../app/src/platform/webview/image-compressor';
 import { WebImagePicker } from '../../app/src/platform/web/image-picker';
 import { theme } from '../../app/src/ui/theme';
 

@@ -23,7 +23,7 @@ async function bundles(): Promise<{ page: string; worker: string }> {
     }),
     build({
       ...common,
-      entryPoints: [resolve(APP_SRC, 'platform/web/image-compress-worker.ts')],
+      entryPoints: [resolve(APP_SRC, 'platform/webview/image-compress-worker.ts')],
       format: 'iife',
     }),
   ]);

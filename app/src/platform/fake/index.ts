@@ -35,7 +35,7 @@ import type {
   ToastRequest,
 } from '../ports';
 import { compressedSize } from '../image-size';
-import { compareVersions } from '../web/small-services';
+import { compareVersions } from '../versions';
 
 export class FakePreferences implements PreferencesPort {
   readonly data = new Map<string, string>();

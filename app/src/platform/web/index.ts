@@ -1,11 +1,10 @@
 import type { PackageInfo, Platform } from '../ports';
 import { WebFileOpener } from './file-opener';
-import { WebImageCompressor } from './image-compressor';
 import { WebImagePicker } from './image-picker';
 import { WebLocalNotifications } from './notifications';
 import { WebPreferences } from './preferences';
 import { WebPush } from './push';
-import { WebQrScanner } from './qr-scanner';
+import { createImageCompressor, createQrScanner } from '../webview';
 import { WebSecureStorage } from './secure-storage';
 import {
   WebBackAction,
@@ -38,12 +37,8 @@ export function createWebPlatform(options: {
     storeVersion: new WebStoreVersion(),
     backAction: new WebBackAction(),
     imagePicker: new WebImagePicker(),
-    imageCompressor: new WebImageCompressor(
-      () => new Worker(new URL('./image-compress-worker.ts', import.meta.url), { type: 'module' }),
-    ),
+    imageCompressor: createImageCompressor(),
     fileOpener: new WebFileOpener(),
-    qrScanner: new WebQrScanner(
-      () => new Worker(new URL('./qr-decode-worker.ts', import.meta.url), { type: 'module' }),
-    ),
+    qrScanner: createQrScanner(),
   };
 }
