@@ -48,6 +48,23 @@ const layerZones = Object.entries(LAYERS).map(([layer, allowed]) => ({
 
 const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 
+/** Native plugins: only the native platform set talks to them. */
+const PLUGIN_IMPORTS = {
+  group: [
+    '@capacitor/*',
+    '!@capacitor/core',
+    '@capacitor-community/*',
+    '@capacitor-firebase/*',
+    '@capacitor-mlkit/*',
+    '@aparajita/*',
+  ],
+  message: 'Native plugins are reached through the platform ports (platform/native).',
+};
+const BRIDGE_IMPORT = {
+  name: '@capacitor/core',
+  message: 'The native bridge is reached through the platform ports (platform/native).',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -119,9 +136,19 @@ export default tseslint.config(
             },
             { group: ['**/platform/fake/**', '**/platform/fake'], message: 'Fakes are for tests.' },
             { group: ['**/testing/**'], message: 'Test support is for tests.' },
+            PLUGIN_IMPORTS,
           ],
+          paths: [BRIDGE_IMPORT],
         },
       ],
+    },
+  },
+  {
+    // The composition root and the other platform sets reach no plugin either.
+    files: ['app/src/main.tsx', 'app/src/shell/**/*.{ts,tsx}', 'app/src/platform/**/*.{ts,tsx}'],
+    ignores: [...TESTS, 'app/src/platform/native/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [PLUGIN_IMPORTS], paths: [BRIDGE_IMPORT] }],
     },
   },
   {
