@@ -1,18 +1,15 @@
 // Prints the gzip size of the app's JavaScript: what the app starts with (the page's entry, the
-// app's main part it loads once the splash of index.html has painted, and their static
-// imports), and all of it.
-import { readdirSync, readFileSync } from 'node:fs';
+// app's main part it loads once the splash of index.html has painted, the native platform set the
+// main part of the Android build fetches at once, and their static imports), and all of it. Then the same for the Android
+// build, and which platform code each build carries: the web build must hold no native plugin
+// code and the Android build no web-only code.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve, dirname, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const dist = resolve(import.meta.dirname, '../app/dist');
-const html = readFileSync(join(dist, 'index.html'), 'utf8');
-const entries = [...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g)].map((m) =>
-  resolve(dist, m[1]!),
-);
-const preloads = [...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)].map((m) =>
-  resolve(dist, m[1]!),
-);
+const appDir = resolve(import.meta.dirname, '../app');
 
 const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
@@ -32,30 +29,118 @@ function staticImports(file: string): string[] {
   return [...found];
 }
 
-// The entry's own dynamic imports: the app's main part, asked for once the splash has painted.
-const started = entries.flatMap((file) =>
-  [...readFileSync(file, 'utf8').matchAll(/import\(["'`](\.\/[^"'`]+\.js)["'`]\)/g)].map((m) =>
-    resolve(dirname(file), m[1]!),
-  ),
-);
-
-const beforeSplash = new Set<string>();
-const queue = [...entries, ...preloads, ...started];
-while (queue.length > 0) {
-  const file = queue.pop()!;
-  if (beforeSplash.has(file)) continue;
-  beforeSplash.add(file);
-  queue.push(...staticImports(file));
+function dynamicImports(file: string): string[] {
+  return [...readFileSync(file, 'utf8').matchAll(/import\(["'`](\.\/[^"'`]+\.js)["'`]\)/g)].map(
+    (m) => resolve(dirname(file), m[1]!),
+  );
 }
 
-const allJs = readdirSync(join(dist, 'assets'))
-  .filter((f) => f.endsWith('.js'))
-  .map((f) => join(dist, 'assets', f));
+/** Strings only code of one platform set holds: the names its plugins register, or its own keys. */
+const MARKERS = {
+  native: [
+    '"Preferences"',
+    '"SecureStorage"',
+    '"PushNotifications"',
+    '"LocalNotifications"',
+    '"ScreenOrientation"',
+    '"AppLauncher"',
+    '"FileOpener"',
+    '"DirectCall"',
+  ],
+  web: [
+    'web/register',
+    'web/events',
+    'tamorin-secure',
+    'tamorin.pref.',
+    'tamorinGuard',
+    'platform-toast',
+  ],
+};
 
-const before = [...beforeSplash].reduce((sum, f) => sum + gz(f), 0);
-const all = allJs.reduce((sum, f) => sum + gz(f), 0);
+function carrying(files: string[], markers: string[]): string[] {
+  return files.filter((file) => {
+    // Minified code quotes with backticks as often as with double quotes.
+    const code = readFileSync(file, 'utf8').replaceAll('`', '"');
+    return markers.some((marker) => code.includes(marker));
+  });
+}
 
-console.log('bundle: JavaScript the app starts with');
-for (const f of beforeSplash) console.log(`  ${relative(dist, f)}  ${kib(gz(f))}`);
-console.log(`bundle: at start ${kib(before)} gzip (goal <= 150 KiB)`);
-console.log(`bundle: all JavaScript ${kib(all)} gzip in ${allJs.length} files (goal <= 350 KiB)`);
+interface Figures {
+  atStart: number;
+  all: number;
+  files: number;
+}
+
+/** `platformChunk` names the platform set's own chunk, for a build that fetches its set apart. */
+function measure(
+  dist: string,
+  label: string,
+  platformChunk: RegExp | null,
+  other: 'web' | 'native',
+): Figures {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const entries = [...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g)].map((m) =>
+    resolve(dist, m[1]!),
+  );
+  const preloads = [...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)].map(
+    (m) => resolve(dist, m[1]!),
+  );
+  // The entry's own dynamic imports: the app's main part, asked for once the splash has painted.
+  const started = entries.flatMap(dynamicImports);
+  // The main part fetches its platform set as it starts, unless it holds it.
+  const sets = platformChunk
+    ? started.flatMap(dynamicImports).filter((file) => platformChunk.test(file))
+    : [];
+  if (platformChunk && sets.length !== 1) {
+    throw new Error(`${label}: no single platform set chunk (${sets.length})`);
+  }
+
+  const atStart = new Set<string>();
+  const queue = [...entries, ...preloads, ...started, ...sets];
+  while (queue.length > 0) {
+    const file = queue.pop()!;
+    if (atStart.has(file)) continue;
+    atStart.add(file);
+    queue.push(...staticImports(file));
+  }
+  const allJs = readdirSync(join(dist, 'assets'))
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => join(dist, 'assets', f));
+
+  console.log(`bundle: JavaScript the ${label} starts with`);
+  for (const f of atStart) console.log(`  ${relative(dist, f)}  ${kib(gz(f))}`);
+  const foreign = carrying(allJs, MARKERS[other]);
+  console.log(
+    `bundle: ${other} platform code in the ${label}: ${
+      foreign.length === 0 ? 'none' : foreign.map((f) => relative(dist, f)).join(', ')
+    }`,
+  );
+  if (foreign.length > 0) process.exitCode = 1;
+  return {
+    atStart: [...atStart].reduce((sum, f) => sum + gz(f), 0),
+    all: allJs.reduce((sum, f) => sum + gz(f), 0),
+    files: allJs.length,
+  };
+}
+
+const web = measure(join(appDir, 'dist'), 'web build', null, 'native');
+console.log(`bundle: at start ${kib(web.atStart)} gzip (goal <= 150 KiB)`);
+console.log(`bundle: all JavaScript ${kib(web.all)} gzip in ${web.files} files (goal <= 350 KiB)`);
+
+const androidDist = mkdtempSync(join(tmpdir(), 'tamorin-android-build-'));
+try {
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--mode', 'android', '--outDir', androidDist, '--emptyOutDir'],
+    {
+      cwd: appDir,
+      stdio: 'ignore',
+    },
+  );
+  const android = measure(androidDist, 'Android build', /\/native-[\w-]+\.js$/, 'web');
+  console.log(
+    `bundle: Android build at start ${kib(android.atStart)} gzip, all JavaScript ${kib(android.all)} in ${android.files} files`,
+  );
+} finally {
+  rmSync(androidDist, { recursive: true, force: true });
+}

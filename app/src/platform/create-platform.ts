@@ -1,4 +1,5 @@
 import type { Platform } from './ports';
+import { createWebPlatform } from './web';
 
 /** Which platform sets a build holds: `npm run build` the web one, the Android build the native one. */
 declare const __PLATFORM_SETS__: 'web' | 'native' | 'both';
@@ -25,9 +26,11 @@ export function insideNativeShell(scope: object = globalThis): boolean {
 }
 
 /**
- * The platform set of where the app runs. The set's code is fetched on its
- * own, at once, while `options` may still be on their way; a build never
- * loads the other set.
+ * The platform set of where the app runs. A build holds one set: the other
+ * one's branch folds away when the build is made, and with it the set's code
+ * (the web set is part of the main bundle, where the web app needs it at
+ * once; the native set is a chunk of its own, since its plugins register
+ * themselves as they load and cannot be dropped otherwise).
  */
 export async function createPlatform(
   options: PlatformOptions | Promise<PlatformOptions>,
@@ -39,8 +42,7 @@ export async function createPlatform(
     return createNativePlatform();
   }
   if (__PLATFORM_SETS__ !== 'native' && !native) {
-    const [{ createWebPlatform }, settled] = await Promise.all([import('./web'), options]);
-    return createWebPlatform(settled);
+    return createWebPlatform(await options);
   }
   throw new Error(
     native
