@@ -124,6 +124,7 @@ export interface PackageInfo {
 }
 
 export interface PackageInfoPort {
+  /** The installed package's identity; each call hands out a fresh copy. */
   read(): Promise<PackageInfo>;
 }
 
@@ -133,32 +134,46 @@ export interface OrientationPort {
 }
 
 export interface ProcessExitPort {
-  /** Ends the application process at once. */
+  /** Ends the application process at once; returns without waiting (Android has no exit status). */
   exit(status: number): void;
 }
 
 export type ToastPosition = 'top' | 'center' | 'bottom';
 
+/**
+ * A toast in the look the app's screens ask for. The native toast offers
+ * only the text, the short or long duration and the position: on Android the
+ * background colour and the font size are not offered and are dropped.
+ */
 export interface ToastRequest {
   text: string;
-  /** ARGB colour, 0xAARRGGBB. */
+  /** ARGB colour, 0xAARRGGBB; not offered by the native toast. */
   background: number;
   long: boolean;
   position: ToastPosition;
+  /** Not offered by the native toast. */
   fontSize?: number;
 }
 
 export interface ToastPort {
+  /** Shows the toast and returns at once; a toast the platform cannot show is not shown. */
   show(toast: ToastRequest): void;
 }
 
+/** Hands tel:, mailto:, http: and https: links to whatever opens them; other links are refused. */
 export interface LinkOpenerPort {
+  /** Whether something would open the link; false for a link of any other kind. */
   canOpen(url: string): Promise<boolean>;
+  /** Whether the link was handed over; false, never a failure, when it was not. */
   open(url: string): Promise<boolean>;
 }
 
 export interface PhoneCallerPort {
-  /** Calls the number at once, without the dialer. */
+  /**
+   * Calls the number at once, without the dialer where the platform allows
+   * it (the web hands it to the dialer). Fails when the number is not one
+   * (digits, "+", "*" and "#", at most 32) or the call permission is refused.
+   */
   call(number: string): Promise<void>;
 }
 
@@ -170,7 +185,12 @@ export interface StoreVersion {
 }
 
 export interface StoreVersionPort {
-  /** Reads the installed and the published version; null when nothing can be said. */
+  /**
+   * Reads the installed and the published version; null when nothing can be
+   * said (no store, a store page that names no version). Fails when the store
+   * page cannot be read: no answer in time, no network, or an answer other
+   * than 200 ("Invalid response code: " and the status).
+   */
   lookup(appId: string, languageCode: string): Promise<StoreVersion | null>;
   /** True when the installed version is lower than the published one. Throws when they cannot be compared. */
   canUpdate(result: StoreVersion): boolean;
@@ -178,7 +198,11 @@ export interface StoreVersionPort {
 
 /** The source of the system back action (browser history on the web, the back button on Android). */
 export interface BackActionPort {
-  /** Installs the handler for every back action; returns the removal function. */
+  /**
+   * Installs the handler for every back action; returns the removal function,
+   * which may be called at once and more than once. While a handler is
+   * installed the platform does no back navigation of its own.
+   */
   listen(handler: () => void): () => void;
 }
 
@@ -193,7 +217,11 @@ export interface LocalFile {
 
 export type ImageSource = 'camera' | 'gallery';
 
-/** Picks one image; no size or quality limits are asked of the source. */
+/**
+ * Picks one image; no size or quality limits are asked of the source. A
+ * file beyond `maxImageFileBytes` fails with `ImageCompressionError`
+ * ("tooLarge"); other failures of the camera or the gallery fail the pick.
+ */
 export interface ImagePickerPort {
   /**
    * One image from the camera (the rear lens preferred) or the gallery, or
@@ -242,7 +270,10 @@ export interface ImageCompressorPort {
   compress(image: LocalFile, options: CompressOptions): Promise<CompressedImage>;
 }
 
-/** Shows a file in the platform's default viewer. */
+/**
+ * Shows a file in the platform's default viewer. The file's name is never
+ * used as a path: the native adapter writes a copy under a name of its own.
+ */
 export interface FileOpenerPort {
   /** Call it straight from the user's tap: a browser opens a new window only during one. */
   open(file: LocalFile): Promise<void>;

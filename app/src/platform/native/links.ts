@@ -1,0 +1,38 @@
+import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher';
+import type { LinkOpenerPort } from '../ports';
+
+/** Only these kinds of link are ever handed to another app. */
+const OPENABLE = /^(tel|mailto|https?):/i;
+/** Longer texts are no link the app hands over. */
+const MAX_URL_LENGTH = 2048;
+
+function openable(url: string): boolean {
+  return url.length <= MAX_URL_LENGTH && OPENABLE.test(url);
+}
+
+/**
+ * Hands a link to the app Android picks for it (the dialer, the mail app, the
+ * browser). On Android 11 and later `canOpenUrl` sees only the apps the
+ * manifest's `<queries>` declare; without them it answers false.
+ */
+export class NativeLinkOpener implements LinkOpenerPort {
+  constructor(private readonly plugin: AppLauncherPlugin = AppLauncher) {}
+
+  async canOpen(url: string): Promise<boolean> {
+    if (!openable(url)) return false;
+    try {
+      return (await this.plugin.canOpenUrl({ url })).value === true;
+    } catch {
+      return false;
+    }
+  }
+
+  async open(url: string): Promise<boolean> {
+    if (!openable(url)) return false;
+    try {
+      return (await this.plugin.openUrl({ url })).completed === true;
+    } catch {
+      return false;
+    }
+  }
+}
