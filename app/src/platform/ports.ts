@@ -15,7 +15,11 @@ export interface PreferencesPort {
   remove(key: string): Promise<void>;
 }
 
-/** Protected credential storage: encrypted at rest, readable only by this app. */
+/**
+ * Protected credential storage: encrypted at rest, readable only by this app
+ * (the Android Keystore natively). The bearer token lives here and never in
+ * the preferences. Texts only: a value comes back exactly as it was stored.
+ */
 export interface SecureStoragePort {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
@@ -26,7 +30,10 @@ export interface SecureStoragePort {
 export interface PushNotification {
   title?: string;
   body?: string;
-  /** The Android-specific part; present on messages that carry a notification for Android. */
+  /**
+   * The Android-specific part; present on messages that carry a notification
+   * for Android. On Android that is every message with a notification part.
+   */
   android?: Record<string, unknown>;
 }
 
@@ -38,6 +45,12 @@ export interface RemoteMessage {
 
 export type PermissionAnswer = 'granted' | 'denied' | 'notDetermined';
 
+/**
+ * The kinds of notification a permission request asks for, one flag each as
+ * Apple platforms distinguish them. Android has one notification permission
+ * only: it is asked for when any presenting flag (all but `provisional`) is
+ * true.
+ */
 export interface PermissionRequest {
   alert: boolean;
   announcement: boolean;
@@ -69,14 +82,25 @@ export class PushServiceError extends Error {
 export interface PushPort {
   /** Initialises the service's core with the platform build's default configuration. */
   initialize(): Promise<void>;
+  /**
+   * Asks the user for permission to notify, as far as the platform asks at
+   * all; answers the permission's state. On Android the request's flags only
+   * decide whether the one notification permission is asked for (see
+   * `PermissionRequest`); a state the user has not settled yet answers
+   * "notDetermined".
+   */
   requestPermission(request: PermissionRequest): Promise<PermissionAnswer>;
   /** How messages arriving in the foreground are presented (matters on Apple platforms only). */
   setForegroundPresentation(options: ForegroundPresentation): Promise<void>;
-  /** The installation's push token, or null when the platform has none; fails with `PushServiceError`. */
+  /**
+   * The installation's push token, or null when the platform has none; fails
+   * with `PushServiceError`, also when no token arrives in time. Calls made
+   * while one is under way share its answer.
+   */
   getToken(): Promise<string | null>;
   /** Messages received while the app is in the foreground. Returns the unsubscribe function. */
   onMessage(listener: (message: RemoteMessage) => void): () => void;
-  /** Taps on a push notification that brought the app to the front. */
+  /** Taps on a push notification that brought the app to the front or started it. */
   onMessageOpenedApp(listener: (message: RemoteMessage) => void): () => void;
 }
 
@@ -105,13 +129,17 @@ export interface LocalNotification {
   body?: string;
   channelId: string;
   channelName: string;
+  /** The small icon as an Android resource reference, e.g. "@mipmap/ic_launcher". */
   smallIcon: string;
 }
 
 export interface LocalNotificationsPort {
   /** The Android-specific part, or undefined on platforms without one. */
   android(): AndroidNotificationsPort | undefined;
-  /** Initialises the service; taps on its notifications only bring the app to the front. */
+  /**
+   * Initialises the service with the default small icon (an Android resource
+   * reference); taps on its notifications only bring the app to the front.
+   */
   initialize(settings: { androidSmallIcon: string }): Promise<void>;
   show(notification: LocalNotification): Promise<void>;
 }
