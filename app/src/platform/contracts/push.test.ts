@@ -477,7 +477,7 @@ describe('NativePush', () => {
       expect(shown).toEqual([]);
     });
 
-    it("takes a tray tap's title and body from its data, where Android leaves them", async () => {
+    it('a tray tap, which Android hands on with its data only, carries no notification', async () => {
       const { opened } = await handled('pushNotificationActionPerformed', {
         actionId: 'tap',
         notification: {
@@ -485,8 +485,8 @@ describe('NativePush', () => {
           data: { title: 'Laporan Disetujui', body: 'Surat siap', 'google.sent_time': 1 },
         },
       });
-      expect(opened).toMatchObject([
-        { notification: { title: 'Laporan Disetujui', body: 'Surat siap', android: {} } },
+      expect(opened).toEqual([
+        { data: { title: 'Laporan Disetujui', body: 'Surat siap', 'google.sent_time': 1 } },
       ]);
     });
   });

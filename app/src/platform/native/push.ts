@@ -60,20 +60,17 @@ function errorMessage(error: unknown): string {
  * a data-only message has no notification part at all.
  *
  * A tap on a notification in the system tray reaches the app with the
- * message's id and data only: Android keeps the title and body to itself.
- * For a tap, a "title" and "body" in the data stand in for them, so a sender
- * that wants the tap's dialog to show them puts them in the data as well.
+ * message's id and data only: Android keeps the title and body to itself, so
+ * such a tap carries no notification part. The data part is handed on as it
+ * is and never stands in for the notification.
  */
-function toRemoteMessage(
-  schema: PushNotificationSchema | undefined,
-  tapped: boolean,
-): RemoteMessage {
+function toRemoteMessage(schema: PushNotificationSchema | undefined): RemoteMessage {
   const data: Record<string, unknown> | undefined =
     schema?.data && typeof schema.data === 'object' && !Array.isArray(schema.data)
       ? { ...(schema.data as Record<string, unknown>) }
       : undefined;
-  const title = text(schema?.title) ?? (tapped ? text(data?.title) : undefined);
-  const body = text(schema?.body) ?? (tapped ? text(data?.body) : undefined);
+  const title = text(schema?.title);
+  const body = text(schema?.body);
   const clickAction = text(schema?.click_action);
   const link = text(schema?.link);
   const message: RemoteMessage = data ? { data } : {};
@@ -160,7 +157,7 @@ export class NativePush implements PushPort {
     const subscription = new Subscription();
     return subscription.attach(
       this.plugin.addListener('pushNotificationReceived', (schema) => {
-        if (subscription.active) listener(toRemoteMessage(schema, false));
+        if (subscription.active) listener(toRemoteMessage(schema));
       }),
     );
   }
@@ -170,7 +167,7 @@ export class NativePush implements PushPort {
     const subscription = new Subscription();
     return subscription.attach(
       this.plugin.addListener('pushNotificationActionPerformed', (action) => {
-        if (subscription.active) listener(toRemoteMessage(action.notification, true));
+        if (subscription.active) listener(toRemoteMessage(action.notification));
       }),
     );
   }
