@@ -51,6 +51,31 @@ export async function freshTestDatabase(): Promise<{
   };
 }
 
+/**
+ * A fresh database without a server, for tests of the storage below the routes: SQLite in a
+ * temporary folder, or a new PostgreSQL database when TEST_DATABASE_URL is set.
+ */
+export async function openTestDatabase(): Promise<{ db: Db; close(): Promise<void> }> {
+  const dir = tempDir();
+  const fresh = testDatabaseUrl === undefined ? undefined : await freshTestDatabase();
+  let db: Db;
+  try {
+    db = await openDatabase(path.join(dir, 'data'), fresh?.database);
+  } catch (err) {
+    await fresh?.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
+  return {
+    db,
+    async close() {
+      await db.destroy();
+      await fresh?.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 /** A clock the test moves by hand. */
 export class TestClock {
   private at = Date.parse('2026-03-02T08:00:00.000Z');
