@@ -1,6 +1,7 @@
 import type { AppContext } from '../context';
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { dialectOf, type Db } from '../db/database';
+import type { DatabaseSchema } from '../db/schema';
 import { isoBefore, isoNow, type Clock } from '../context';
 import { ApiError, Phrase } from '../http/answers';
 
@@ -77,6 +78,21 @@ export async function releaseSlots(db: Db, ids: number[]): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('rate_events').where('id', 'in', ids).execute();
   });
+}
+
+/**
+ * Forgets every event of `bucket` and the events `ids`: the attempts they counted no longer
+ * count. Runs on `db` or inside the transaction of the change that earned it.
+ */
+export async function forgiveAttempts(
+  db: Kysely<DatabaseSchema>,
+  bucket: string,
+  ids: number[],
+): Promise<void> {
+  await db
+    .deleteFrom('rate_events')
+    .where((eb) => eb.or([eb('bucket', '=', bucket), eb('id', 'in', ids)]))
+    .execute();
 }
 
 /** Waits the slow-down when the attempt's slots say so. */

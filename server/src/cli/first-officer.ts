@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { Clock } from '../context';
 import type { Db } from '../db/database';
-import { saveOfficer } from '../accounts/officers';
 import { Role } from '../accounts/roles';
+import { wasEverRecorded } from '../repositories/audit';
+import { anyUserWithRole } from '../repositories/users';
+import { saveOfficer } from '../services/accounts';
 
 export const firstOfficerNik = '0000000000000001';
 
@@ -15,17 +17,9 @@ export async function ensureFirstOfficer(
   db: Db,
   now: Clock,
 ): Promise<{ nik: string; password: string } | null> {
-  const saved = await db
-    .selectFrom('audit_log')
-    .select('id')
-    .where('action', '=', 'officer_saved')
-    .executeTakeFirst();
-  const officer = await db
-    .selectFrom('users')
-    .select('id')
-    .where('role', 'in', [Role.officer, Role.seniorOfficer])
-    .executeTakeFirst();
-  if (saved !== undefined || officer !== undefined) return null;
+  const saved = await wasEverRecorded(db, 'officer_saved');
+  const officer = await anyUserWithRole(db, [Role.officer, Role.seniorOfficer]);
+  if (saved || officer) return null;
   const password = randomBytes(12).toString('base64url');
   await saveOfficer(db, now, {
     nik: firstOfficerNik,

@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../db/database';
-import { OfficerInputError, saveOfficer, type CommandLineRole } from '../accounts/officers';
+import { OfficerInputError, type CommandLineRole } from '../accounts/officers';
+import { saveOfficer } from '../services/accounts';
 import { SettingsError, loadSettings, withoutPassword } from '../settings';
 
 export const usage =

@@ -3,6 +3,7 @@ import type { AppContext } from '../context';
 import { isoNow } from '../context';
 import type { UserRow } from '../db/schema';
 import { tokenHash } from '../accounts/secrets';
+import { revokeToken, touchToken } from '../repositories/tokens';
 import { ApiError, Phrase } from './answers';
 
 export interface Caller {
@@ -25,19 +26,11 @@ export async function requireCaller(ctx: AppContext, request: FastifyRequest): P
   const { limits } = ctx;
   const idleMs = ctx.now().getTime() - Date.parse(token_used_at);
   if (!(idleMs < limits.tokenIdleMs)) {
-    await ctx.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('access_tokens').where('id', '=', token_id).execute();
-    });
+    await ctx.db.transaction().execute((trx) => revokeToken(trx, token_id));
     throw new ApiError(401, Phrase.sessionInvalid);
   }
   if (idleMs >= limits.tokenTouchMs) {
-    await ctx.db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('access_tokens')
-        .set({ last_used_at: isoNow(ctx.now) })
-        .where('id', '=', token_id)
-        .execute();
-    });
+    await ctx.db.transaction().execute((trx) => touchToken(trx, token_id, isoNow(ctx.now)));
   }
   return { user, tokenId: token_id };
 }

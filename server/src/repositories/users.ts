@@ -1,6 +1,7 @@
-import type { Transaction, Updateable } from 'kysely';
+import type { Kysely, Transaction, Updateable } from 'kysely';
 import type { DatabaseSchema, Moment, UserRow, UsersTable } from '../db/schema';
 
+type Queries = Kysely<DatabaseSchema>;
 type Trx = Transaction<DatabaseSchema>;
 
 export interface NewUser {
@@ -32,29 +33,65 @@ export async function insertUser(trx: Trx, user: NewUser): Promise<UserRow> {
     .executeTakeFirstOrThrow();
 }
 
-export async function findUserByNik(trx: Trx, nik: string): Promise<UserRow | undefined> {
-  return trx.selectFrom('users').selectAll().where('nik', '=', nik).executeTakeFirst();
+export async function findUserByNik(db: Queries, nik: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('nik', '=', nik).executeTakeFirst();
 }
 
-/**
- * Changes the credentials or rights of an account (its password among them) and ends every
- * session of it: whoever held one under the old ones loses it.
- */
-export async function changeCredentials(
-  trx: Trx,
-  userId: number,
-  changes: Omit<Updateable<UsersTable>, 'id' | 'updated_at'> & { updated_at: Moment },
-): Promise<UserRow> {
-  const user = await trx
+export async function nikIsTaken(db: Queries, nik: string): Promise<boolean> {
+  const row = await db.selectFrom('users').select('id').where('nik', '=', nik).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Whether some account holds one of `roles`. */
+export async function anyUserWithRole(db: Queries, roles: readonly string[]): Promise<boolean> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('role', 'in', roles)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export type UserChanges = Omit<Updateable<UsersTable>, 'id' | 'updated_at'> & {
+  updated_at: Moment;
+};
+
+/** Changes an account; the answer is the account as changed. */
+export async function updateUser(trx: Trx, userId: number, changes: UserChanges): Promise<UserRow> {
+  return trx
     .updateTable('users')
     .set(changes)
     .where('id', '=', userId)
     .returningAll()
     .executeTakeFirstOrThrow();
-  await revokeSessions(trx, userId);
-  return user;
 }
 
-export async function revokeSessions(trx: Trx, userId: number): Promise<void> {
-  await trx.deleteFrom('access_tokens').where('user_id', '=', userId).execute();
+/** The push token the account's device gave at its last login; null for none. */
+export async function setPushToken(trx: Trx, userId: number, token: string | null): Promise<void> {
+  await trx.updateTable('users').set({ push_token: token }).where('id', '=', userId).execute();
+}
+
+/** Sets the first address of an account that has none; false when it has one meanwhile. */
+export async function setFirstEmail(
+  trx: Trx,
+  userId: number,
+  email: string,
+  at: Moment,
+): Promise<boolean> {
+  const set = await trx
+    .updateTable('users')
+    .set({ email, email_verified_at: at, updated_at: at })
+    .where('id', '=', userId)
+    .where('email', 'is', null)
+    .executeTakeFirst();
+  return Number(set.numUpdatedRows) === 1;
+}
+
+export async function markEmailVerified(trx: Trx, userId: number, at: Moment): Promise<void> {
+  await trx.updateTable('users').set({ email_verified_at: at }).where('id', '=', userId).execute();
+}
+
+/** Removes an account; its tokens and codes go with it through their foreign keys. */
+export async function deleteUser(trx: Trx, userId: number): Promise<void> {
+  await trx.deleteFrom('users').where('id', '=', userId).execute();
 }

@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { saveOfficer, type CommandLineRole } from '../accounts/officers';
+import type { CommandLineRole } from '../accounts/officers';
+import { saveOfficer } from '../services/accounts';
 import { buildApp, outboxFolder, type AppOptions } from '../app';
 import { openDatabase, type Db } from '../db/database';
 import { readOutbox } from '../mail/outbox';
@@ -46,6 +47,31 @@ export async function freshTestDatabase(): Promise<{
       } finally {
         await client.end();
       }
+    },
+  };
+}
+
+/**
+ * A fresh database without a server, for tests of the storage below the routes: SQLite in a
+ * temporary folder, or a new PostgreSQL database when TEST_DATABASE_URL is set.
+ */
+export async function openTestDatabase(): Promise<{ db: Db; close(): Promise<void> }> {
+  const dir = tempDir();
+  const fresh = testDatabaseUrl === undefined ? undefined : await freshTestDatabase();
+  let db: Db;
+  try {
+    db = await openDatabase(path.join(dir, 'data'), fresh?.database);
+  } catch (err) {
+    await fresh?.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
+  return {
+    db,
+    async close() {
+      await db.destroy();
+      await fresh?.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
     },
   };
 }

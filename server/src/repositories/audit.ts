@@ -1,11 +1,11 @@
-import type { Transaction } from 'kysely';
-import type { DatabaseSchema } from '../db/schema';
+import type { Kysely, Transaction } from 'kysely';
+import type { DatabaseSchema, Moment } from '../db/schema';
 
 export type AuditAction =
   'account_registered' | 'email_set' | 'password_reset' | 'account_removed' | 'officer_saved';
 
 export interface AuditEntry {
-  at: string;
+  at: Moment;
   action: AuditAction;
   userId: number | null;
   nik: string;
@@ -30,4 +30,17 @@ export async function writeAudit(
       detail: entry.detail ?? null,
     })
     .execute();
+}
+
+/** Whether anything was ever recorded under `action`. */
+export async function wasEverRecorded(
+  db: Kysely<DatabaseSchema>,
+  action: AuditAction,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('audit_log')
+    .select('id')
+    .where('action', '=', action)
+    .executeTakeFirst();
+  return row !== undefined;
 }

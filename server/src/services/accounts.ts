@@ -1,0 +1,227 @@
+import type { Transaction } from 'kysely';
+import type { AppContext, Clock } from '../context';
+import { isoNow } from '../context';
+import { isUniqueViolation, type Db } from '../db/database';
+import type { DatabaseSchema, UserRow } from '../db/schema';
+import { ApiError, Phrase } from '../http/answers';
+import type { Caller } from '../http/auth';
+import {
+  checkOfficerInput,
+  commandLineRoles,
+  type CommandLineRole,
+  type OfficerInput,
+} from '../accounts/officers';
+import {
+  hashPassword,
+  minPasswordLength,
+  passwordLength,
+  standInHash,
+  verifyPassword,
+} from '../accounts/passwords';
+import { forgiveAttempts, paceAttempt, takeOrRefuse } from '../accounts/rate-limit';
+import { hasOfficerRights, Role } from '../accounts/roles';
+import { newBearerToken, tokenHash } from '../accounts/secrets';
+import { writeAudit } from '../repositories/audit';
+import { insertToken, revokeToken, revokeTokensOf } from '../repositories/tokens';
+import {
+  deleteUser,
+  findUserByNik,
+  insertUser,
+  nikIsTaken,
+  setPushToken,
+  updateUser,
+  type UserChanges,
+} from '../repositories/users';
+
+type Trx = Transaction<DatabaseSchema>;
+
+/**
+ * Changes the credentials or rights of an account (its password among them) and ends every
+ * session of it in the same write: whoever held one under the old ones loses it.
+ */
+export async function changeCredentials(
+  trx: Trx,
+  userId: number,
+  changes: UserChanges,
+): Promise<UserRow> {
+  const user = await updateUser(trx, userId, changes);
+  await revokeTokensOf(trx, userId);
+  return user;
+}
+
+/** Each registration tells whether a NIK is taken: counted per client before anything is read. */
+export async function countRegistration(ctx: AppContext, client: string): Promise<void> {
+  await takeOrRefuse(ctx, ctx.limits.registrationWindowMs, [
+    { bucket: `register:client:${client}`, limit: ctx.limits.registrationsPerClient },
+  ]);
+}
+
+export interface Registration {
+  nik: string;
+  email: string | null;
+  fullname: string;
+  password: string;
+  passwordConfirmation: string | null | undefined;
+}
+
+/** A citizen's own account; 409 when the NIK has one already. */
+export async function register(
+  ctx: AppContext,
+  input: Registration,
+  client: string,
+): Promise<UserRow> {
+  if (passwordLength(input.password) < minPasswordLength) {
+    throw new ApiError(422, Phrase.shortPassword);
+  }
+  if (input.passwordConfirmation != null && input.passwordConfirmation !== input.password) {
+    throw new ApiError(422, Phrase.passwordMismatch);
+  }
+  if (await nikIsTaken(ctx.db, input.nik)) throw new ApiError(409, Phrase.nikTaken);
+
+  const passwordHash = await hashPassword(input.password);
+  const at = isoNow(ctx.now);
+  try {
+    return await ctx.db.transaction().execute(async (trx) => {
+      const row = await insertUser(trx, {
+        nik: input.nik,
+        fullname: input.fullname,
+        email: input.email,
+        passwordHash,
+        role: Role.citizen,
+        at,
+      });
+      await writeAudit(trx, {
+        at,
+        action: 'account_registered',
+        userId: row.id,
+        nik: row.nik,
+        client,
+      });
+      return row;
+    });
+  } catch (err) {
+    // Two registrations of one NIK at the same moment: the database keeps the first.
+    if (isUniqueViolation(err)) throw new ApiError(409, Phrase.nikTaken);
+    throw err;
+  }
+}
+
+/**
+ * A new session of the account of `nik`, when `password` is its own and it may log in; the
+ * device's push token (empty: none) is kept on the account. 401 otherwise, the same for an
+ * unknown NIK, a wrong password and a barred account.
+ */
+export async function login(
+  ctx: AppContext,
+  input: { nik: string; password: string; pushToken: string | null | undefined },
+  client: string,
+): Promise<{ user: UserRow; token: string }> {
+  const { limits } = ctx;
+  const pairBucket = `login:pair:${input.nik}:${client}`;
+  // The attempt is counted as a failure up front, so parallel tries cannot pass the limit.
+  // Only the pair of NIK and address is refused; a NIK or an address that fails a lot
+  // overall is slowed, so that nobody can lock its owner (or a shared address) out.
+  const slots = await takeOrRefuse(ctx, limits.loginWindowMs, [
+    { bucket: pairBucket, limit: limits.loginFailuresPerPair },
+    { bucket: `login:nik:${input.nik}`, limit: limits.loginFailuresPerAccount, over: 'slow' },
+    { bucket: `login:client:${client}`, limit: limits.loginFailuresPerClient, over: 'slow' },
+  ]);
+  await paceAttempt(ctx, slots);
+  const user = await findUserByNik(ctx.db, input.nik);
+  // Unknown NIKs are checked against a stand-in hash: same work, same answer.
+  const matches = await verifyPassword(
+    user?.password_hash ?? (await standInHash()),
+    input.password,
+  );
+  if (user === undefined || !matches || user.is_active !== '1') {
+    throw new ApiError(401, Phrase.wrongLogin);
+  }
+
+  const token = newBearerToken();
+  const at = isoNow(ctx.now);
+  const pushToken = input.pushToken == null || input.pushToken === '' ? null : input.pushToken;
+  await ctx.db.transaction().execute(async (trx) => {
+    await insertToken(trx, { userId: user.id, tokenHash: tokenHash(token), at });
+    await setPushToken(trx, user.id, pushToken);
+    // The owner has shown the password: the failures of this pair no longer count.
+    await forgiveAttempts(trx, pairBucket, slots.ids);
+  });
+  return { user, token };
+}
+
+/** Ends the caller's session. */
+export async function logout(ctx: AppContext, caller: Caller): Promise<void> {
+  await ctx.db.transaction().execute((trx) => revokeToken(trx, caller.tokenId));
+}
+
+/** Removes the caller's account, recorded in the audit log. */
+export async function removeAccount(
+  ctx: AppContext,
+  caller: Caller,
+  client: string,
+): Promise<void> {
+  // An officer's decisions keep naming their officer; only the demo role may remove itself.
+  if (hasOfficerRights(caller.user.role)) throw new ApiError(403, Phrase.officerRemoval);
+  const at = isoNow(ctx.now);
+  await ctx.db.transaction().execute(async (trx) => {
+    await writeAudit(trx, {
+      at,
+      action: 'account_removed',
+      userId: caller.user.id,
+      nik: caller.user.nik,
+      client,
+    });
+    await deleteUser(trx, caller.user.id);
+  });
+}
+
+/**
+ * Creates the account of `input.nik` or updates it (name, password, role and, when given, the
+ * e-mail address): the officer command's write. An update ends every session of the account,
+ * since its credentials or rights changed.
+ */
+export async function saveOfficer(
+  db: Db,
+  now: Clock,
+  raw: OfficerInput,
+): Promise<{ created: boolean; user: UserRow }> {
+  const input = checkOfficerInput(raw);
+  const passwordHash = await hashPassword(input.password);
+  const at = isoNow(now);
+  return db.transaction().execute(async (trx) => {
+    const existing = await findUserByNik(trx, input.nik);
+    let user: UserRow;
+    if (existing === undefined) {
+      user = await insertUser(trx, {
+        nik: input.nik,
+        fullname: input.name,
+        email: input.email,
+        passwordHash,
+        role: input.role ?? Role.officer,
+        at,
+      });
+    } else {
+      const emailChanges = input.email !== null && input.email !== existing.email;
+      const keptRole = (commandLineRoles as readonly string[]).includes(existing.role)
+        ? (existing.role as CommandLineRole)
+        : Role.officer;
+      user = await changeCredentials(trx, existing.id, {
+        fullname: input.name,
+        password_hash: passwordHash,
+        role: input.role ?? keptRole,
+        is_active: '1',
+        updated_at: at,
+        ...(emailChanges ? { email: input.email, email_verified_at: null } : {}),
+      });
+    }
+    await writeAudit(trx, {
+      at,
+      action: 'officer_saved',
+      userId: user.id,
+      nik: user.nik,
+      client: 'command line',
+      detail: JSON.stringify({ role: user.role, created: existing === undefined }),
+    });
+    return { created: existing === undefined, user };
+  });
+}
