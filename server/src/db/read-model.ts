@@ -1,7 +1,7 @@
 import type { FileLinks } from '../files/links';
-import type { Db } from './database';
+import { runPrepared, type Db } from './database';
 import { entryColumns, type CallerRow } from './reader';
-import type { SelectQueryBuilder } from 'kysely';
+import type { Compilable, InferResult, SelectQueryBuilder } from 'kysely';
 import type { DatabaseSchema, ReportStatus, ReportsTable } from './schema';
 
 /**
@@ -57,25 +57,82 @@ interface AccountJson {
 
 const noAccount: AccountJson = { id: null, name: null, nik: null, email: null };
 
+/** Stands for a value that comes with each run of a fixed statement. */
+const slotMark = '\u0000slot:';
+function slot<T>(name: string): T {
+  return `${slotMark}${name}` as T;
+}
+
+/**
+ * A query built and compiled once, to run many times with other values in its slots: the
+ * builder's work is done once, and the text stays the same, so the database can keep its plan.
+ */
+class FixedStatement<Q extends Compilable, S extends string> {
+  private readonly text: string;
+  private readonly places: ({ slot: S } | { value: unknown })[];
+
+  constructor(query: Q) {
+    const compiled = query.compile();
+    this.text = compiled.sql;
+    this.places = compiled.parameters.map((value) =>
+      typeof value === 'string' && value.startsWith(slotMark)
+        ? { slot: value.slice(slotMark.length) as S }
+        : { value },
+    );
+  }
+
+  run(db: Db, values: Record<S, unknown>): Promise<InferResult<Q>> {
+    const ordered = this.places.map((place) =>
+      'slot' in place ? values[place.slot] : place.value,
+    );
+    return runPrepared(db, this.text, ordered) as Promise<InferResult<Q>>;
+  }
+}
+
 /**
  * Every read goes to the database, so that what several server processes on one database
- * answer is always what is committed there.
+ * answer is always what is committed there. The reads every request makes (the caller, the
+ * list pages) are fixed statements.
  */
 export class PlainReadModel implements ReadModel {
+  private readonly callerStatement;
+  private readonly officerStatements;
+  private readonly ownStatements = new Map<
+    string,
+    FixedStatement<ReturnType<PlainReadModel['ownQuery']>, 'owner' | 'status' | 'limit' | 'offset'>
+  >();
+
   constructor(
     private readonly db: Db,
     private readonly links: FileLinks,
-  ) {}
+  ) {
+    this.callerStatement = new FixedStatement<ReturnType<PlainReadModel['callerQuery']>, 'hash'>(
+      this.callerQuery(slot('hash')),
+    );
+    this.officerStatements = {
+      all: new FixedStatement<ReturnType<PlainReadModel['officerQuery']>, 'offset' | 'limit'>(
+        this.officerQuery(undefined, slot('offset'), slot('limit')),
+      ),
+      byStatus: new FixedStatement<
+        ReturnType<PlainReadModel['officerQuery']>,
+        'status' | 'offset' | 'limit'
+      >(this.officerQuery(slot('status'), slot('offset'), slot('limit'))),
+    };
+  }
 
-  async caller(tokenHash: string): Promise<CallerRow | undefined> {
+  private callerQuery(tokenHash: string) {
     return this.db
       .selectFrom('access_tokens as t')
       .innerJoin('users as u', 'u.id', 't.user_id')
       .selectAll('u')
       .select(['t.id as token_id'])
       .select((eb) => eb.fn.coalesce('t.last_used_at', 't.created_at').as('token_used_at'))
-      .where('t.token_hash', '=', tokenHash)
-      .executeTakeFirst();
+      .where('t.token_hash', '=', tokenHash);
+  }
+
+  async caller(tokenHash: string): Promise<CallerRow | undefined> {
+    const [row] = await this.callerStatement.run(this.db, { hash: tokenHash });
+    return row;
   }
 
   async officerPage(
@@ -134,11 +191,7 @@ export class PlainReadModel implements ReadModel {
   }
 
   // The page and its entries in one statement: one round trip to the database, not two.
-  async officerEntries(
-    status: ReportStatus | undefined,
-    offset: number,
-    limit: number,
-  ): Promise<(string | Buffer)[]> {
+  private officerQuery(status: ReportStatus | undefined, offset: number, limit: number) {
     const page = this.db
       .selectFrom('reports')
       .select('id')
@@ -147,16 +200,38 @@ export class PlainReadModel implements ReadModel {
       .limit(limit)
       .offset(offset)
       .as('p');
-    const rows = await this.entryQuery(
+    return this.entryQuery(
       this.db.selectFrom(page).innerJoin('reports as r', 'r.id', 'p.id'),
-    )
-      .orderBy('r.id', 'desc')
-      .execute();
+    ).orderBy('r.id', 'desc');
+  }
+
+  async officerEntries(
+    status: ReportStatus | undefined,
+    offset: number,
+    limit: number,
+  ): Promise<(string | Buffer)[]> {
+    const rows =
+      status === undefined
+        ? await this.officerStatements.all.run(this.db, { offset, limit })
+        : await this.officerStatements.byStatus.run(this.db, { status, offset, limit });
     return this.json(
       rows,
       rows.map((r) => r.id),
       true,
     );
+  }
+
+  private ownQuery(
+    ownerId: number,
+    status: ReportStatus | undefined,
+    limit: number | undefined,
+    offset: number,
+  ) {
+    return this.entryQuery(this.db.selectFrom('reports as r'))
+      .where('r.created_by', '=', ownerId)
+      .$if(status !== undefined, (q) => q.where('r.status', '=', status as ReportStatus))
+      .orderBy('r.id', 'desc')
+      .$if(limit !== undefined, (q) => q.limit(limit as number).offset(offset));
   }
 
   async ownEntries(
@@ -165,12 +240,21 @@ export class PlainReadModel implements ReadModel {
     limit: number | undefined,
     offset: number,
   ): Promise<(string | Buffer)[]> {
-    const rows = await this.entryQuery(this.db.selectFrom('reports as r'))
-      .where('r.created_by', '=', ownerId)
-      .$if(status !== undefined, (q) => q.where('r.status', '=', status as ReportStatus))
-      .orderBy('r.id', 'desc')
-      .$if(limit !== undefined, (q) => q.limit(limit as number).offset(offset))
-      .execute();
+    // Four shapes: with or without a status, with or without a page.
+    const shape = `${status === undefined ? '-' : 's'}${limit === undefined ? '-' : 'p'}`;
+    let statement = this.ownStatements.get(shape);
+    if (statement === undefined) {
+      statement = new FixedStatement(
+        this.ownQuery(
+          slot('owner'),
+          status === undefined ? undefined : slot('status'),
+          limit === undefined ? undefined : slot('limit'),
+          slot('offset'),
+        ),
+      );
+      this.ownStatements.set(shape, statement);
+    }
+    const rows = await statement.run(this.db, { owner: ownerId, status, limit, offset });
     return this.json(
       rows,
       rows.map((r) => r.id),

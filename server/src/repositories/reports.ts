@@ -71,6 +71,15 @@ export async function reportOwnerAndStatus(db: Kysely<DatabaseSchema>, id: numbe
  * The status of a report inside a write; with `lock`, the row stays locked until the write ends,
  * so that other processes change it only after (PostgreSQL; SQLite has one writer at a time).
  */
+/** What a certificate's verification page shows, by the code its QR carries. */
+export async function findByVerificationCode(db: Kysely<DatabaseSchema>, code: string) {
+  return db
+    .selectFrom('reports')
+    .select(['certificate_number', 'fullname', 'missing_stuff', 'decided_at', 'status'])
+    .where('verification_code', '=', code)
+    .executeTakeFirst();
+}
+
 export async function statusForWrite(
   trx: Trx,
   id: number,

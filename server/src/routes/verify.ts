@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { dayText, validUntil } from '../certificates/certificate';
+import { findByVerificationCode } from '../repositories/reports';
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -24,11 +25,7 @@ export function registerVerifyRoute(app: FastifyInstance, ctx: AppContext): void
   app.get('/verify/:code', async (request, reply) => {
     const { code } = request.params as { code: string };
     const report = /^[0-9a-f]{32}$/.test(code)
-      ? await ctx.db
-          .selectFrom('reports')
-          .select(['certificate_number', 'fullname', 'missing_stuff', 'decided_at', 'status'])
-          .where('verification_code', '=', code)
-          .executeTakeFirst()
+      ? await findByVerificationCode(ctx.db, code)
       : undefined;
     reply
       .type('text/html; charset=utf-8')
