@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactElement, ReactNode } from 'react';
 import type {
+  PermissionRequest,
   LocalNotificationsPort,
   NotificationChannel,
   PermissionAnswer,
@@ -69,6 +70,17 @@ function PushDialog({ title, body }: { title?: string; body?: string }): ReactNo
   );
 }
 
+/** What the app asks to notify with: alert, badge and sound, nothing more. */
+export const notifyPermission: PermissionRequest = {
+  alert: true,
+  announcement: false,
+  badge: true,
+  carPlay: false,
+  criticalAlert: false,
+  provisional: false,
+  sound: true,
+};
+
 /**
  * The receiving side of push: permission, channel, token, and how messages
  * are shown in the foreground (a local notification) and after a tap that
@@ -86,15 +98,7 @@ export class PushNotifier {
   }
 
   requestPermission(): Promise<PermissionAnswer> {
-    return this.push.requestPermission({
-      alert: true,
-      announcement: false,
-      badge: true,
-      carPlay: false,
-      criticalAlert: false,
-      provisional: false,
-      sound: true,
-    });
+    return this.push.requestPermission(notifyPermission);
   }
 
   /** Creates the channel; without an Android part of the service there is none to create. */

@@ -1,6 +1,7 @@
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RecordingPlugin } from '../../testing/recording-plugin';
+import { stubLinkPage } from '../../testing/stub-page';
 import { FakeLinks } from '../fake';
 import { NativeLinkOpener } from '../native/links';
 import type { LinkOpenerPort } from '../ports';
@@ -10,26 +11,6 @@ interface Rig {
   port: LinkOpenerPort;
   /** The links handed to whatever opens them, in order. */
   handedOver(): string[];
-}
-
-/** The page's body, enough for a link appended and tapped: the addresses tapped, in order. */
-function stubPage(): string[] {
-  const tapped: string[] = [];
-  vi.stubGlobal('document', {
-    createElement: () => {
-      const anchor = {
-        href: '',
-        rel: '',
-        target: '',
-        style: { display: '' },
-        click: () => tapped.push(anchor.href),
-        remove: () => undefined,
-      };
-      return anchor;
-    },
-    body: { appendChild: () => undefined },
-  });
-  return tapped;
 }
 
 function nativeRig(): Rig & { launcher: RecordingPlugin<AppLauncherPlugin> } {
@@ -45,7 +26,7 @@ function nativeRig(): Rig & { launcher: RecordingPlugin<AppLauncherPlugin> } {
 }
 
 function webRig(): Rig {
-  const tapped = stubPage();
+  const tapped = stubLinkPage();
   return { port: new WebLinkOpener(), handedOver: () => tapped };
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RecordingPlugin } from '../../testing/recording-plugin';
+import { stubLinkPage } from '../../testing/stub-page';
 import { FakePhone } from '../fake';
 import type { DirectCallPlugin } from '../native/direct-call';
 import { NativePhoneCaller } from '../native/phone-caller';
@@ -37,23 +38,11 @@ describe.each<[string, () => Rig]>([
   [
     'web',
     () => {
-      // The page's body, enough for a tel: link appended and tapped.
-      const tapped: string[] = [];
-      vi.stubGlobal('document', {
-        createElement: () => {
-          const anchor = {
-            href: '',
-            rel: '',
-            target: '',
-            style: {},
-            click: () => tapped.push(decodeURIComponent(anchor.href.replace(/^tel:/, ''))),
-            remove: () => undefined,
-          };
-          return anchor;
-        },
-        body: { appendChild: () => undefined },
-      });
-      return { port: new WebPhoneCaller(), called: () => tapped };
+      const tapped = stubLinkPage();
+      return {
+        port: new WebPhoneCaller(),
+        called: () => tapped.map((href) => decodeURIComponent(href.replace(/^tel:/, ''))),
+      };
     },
   ],
   ['native', nativeRig],

@@ -8,22 +8,14 @@ import {
   type PushPort,
   type RemoteMessage,
 } from '../ports';
-import { PushNotifier } from '../../push/push-notifier';
+import { notifyPermission, PushNotifier } from '../../push/push-notifier';
 import { RecordingPlugin } from '../../testing/recording-plugin';
 import { WebPush } from '../web/push';
 
 type PushNotificationsPlugin = NonNullable<ConstructorParameters<typeof NativePush>[0]>;
 
 /** What the app asks for at start. */
-const APP_REQUEST: PermissionRequest = {
-  alert: true,
-  announcement: false,
-  badge: true,
-  carPlay: false,
-  criticalAlert: false,
-  provisional: false,
-  sound: true,
-};
+const APP_REQUEST = notifyPermission;
 
 const NO_REQUEST: PermissionRequest = {
   alert: false,
