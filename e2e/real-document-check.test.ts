@@ -7,24 +7,13 @@ import { advance } from './support/steps';
 const CITIZEN = { nik: '3201234567890123', fullname: 'Budi Santoso', password: 'budi-rahasia-1' };
 const OFFICER = { nik: '3201000000000001', name: 'Aiptu Sari', password: 'petugas-kuat-99' };
 
-async function login(server: RealBackend, nik: string, password: string): Promise<string> {
-  const answer = await server.api('POST', 'api/v1/login', { nik, password, fcm_token: null });
-  return (answer.body as { data: { token: string } }).data.token;
-}
-
 /** A citizen files a report and an officer approves it: the backend issues its certificate. */
 async function issuedCertificate(server: RealBackend): Promise<Buffer> {
-  await server.api('POST', 'api/v1/register', {
-    nik: CITIZEN.nik,
-    email: '',
-    fullname: CITIZEN.fullname,
-    password: CITIZEN.password,
-    password_confirmation: CITIZEN.password,
-  });
-  const citizen = await login(server, CITIZEN.nik, CITIZEN.password);
+  await server.register(CITIZEN);
+  const citizen = await server.login(CITIZEN.nik, CITIZEN.password);
   const id = await server.fileSimReport(citizen, CITIZEN);
   await server.officer(OFFICER.nik, OFFICER.name, OFFICER.password);
-  const officer = await login(server, OFFICER.nik, OFFICER.password);
+  const officer = await server.login(OFFICER.nik, OFFICER.password);
   const decided = await server.api('PUT', `api/v1/reports/${id}/approve`, { comment: '' }, officer);
   expect(decided.status).toBe(200);
   const detail = await server.api('GET', `api/v1/reports/${id}`, undefined, citizen);

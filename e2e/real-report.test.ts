@@ -17,17 +17,8 @@ const CITIZEN = { nik: '3201234567890123', fullname: 'Budi Santoso', password: '
 
 /** A registered citizen's bearer token. */
 async function citizen(server: RealBackend): Promise<string> {
-  await server.api('POST', 'api/v1/register', {
-    ...CITIZEN,
-    email: '',
-    password_confirmation: CITIZEN.password,
-  });
-  const login = await server.api('POST', 'api/v1/login', {
-    nik: CITIZEN.nik,
-    password: CITIZEN.password,
-    fcm_token: null,
-  });
-  return (login.body as { data: { token: string } }).data.token;
+  await server.register(CITIZEN);
+  return server.login(CITIZEN.nik, CITIZEN.password);
 }
 
 /** The citizen's one report, as the detail answers it. */

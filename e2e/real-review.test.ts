@@ -10,13 +10,7 @@ const OFFICER = { nik: '3201000000000001', name: 'Aiptu Sari', password: 'petuga
 
 /** The citizen registers and logs in through the app, so the backend knows their phone. */
 async function citizenLogsIn(page: Page, app: AppDriver, server: RealBackend): Promise<string> {
-  await server.api('POST', 'api/v1/register', {
-    nik: CITIZEN.nik,
-    email: '',
-    fullname: CITIZEN.fullname,
-    password: CITIZEN.password,
-    password_confirmation: CITIZEN.password,
-  });
+  await server.register(CITIZEN);
   await app.open();
   await logIn(page, CITIZEN.nik, CITIZEN.password);
   await expect(page.getByRole('heading', { name: 'Data Laporan Anda' })).toBeVisible();
@@ -31,12 +25,7 @@ async function officerOpens(
   server: RealBackend,
 ): Promise<{ context: BrowserContext; page: Page; app: AppDriver }> {
   await server.officer(OFFICER.nik, OFFICER.name, OFFICER.password);
-  const login = await server.api('POST', 'api/v1/login', {
-    nik: OFFICER.nik,
-    password: OFFICER.password,
-    fcm_token: null,
-  });
-  const token = (login.body as { data: { token: string } }).data.token;
+  const token = await server.login(OFFICER.nik, OFFICER.password);
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 1,

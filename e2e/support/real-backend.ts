@@ -128,6 +128,25 @@ export class RealBackend {
     return { status: response.status, body: parsed };
   }
 
+  /** Registers a citizen without an e-mail address through the API. */
+  async register(citizen: { nik: string; fullname: string; password: string }): Promise<void> {
+    const answer = await this.api('POST', 'api/v1/register', {
+      nik: citizen.nik,
+      email: '',
+      fullname: citizen.fullname,
+      password: citizen.password,
+      password_confirmation: citizen.password,
+    });
+    if (answer.status !== 200) throw new Error(`registration answered ${answer.status}`);
+  }
+
+  /** Logs in through the API, without a push token; the answer is the bearer token. */
+  async login(nik: string, password: string): Promise<string> {
+    const answer = await this.api('POST', 'api/v1/login', { nik, password, fcm_token: null });
+    if (answer.status !== 200) throw new Error(`login answered ${answer.status}`);
+    return (answer.body as { data: { token: string } }).data.token;
+  }
+
   /**
    * Files a report on a lost SIM for the citizen behind `token`, as the app
    * sends it (with a blank signature); the answer is the report's number.

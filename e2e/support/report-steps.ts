@@ -78,6 +78,9 @@ async function firstOption(page: Page, list: string): Promise<string> {
 
 /** Adds a photograph through the section's add link and the camera. */
 export async function addPhoto(page: Page, section: string, seed: number): Promise<void> {
+  // The photograph joins the form once it is shrunk, which takes its time: wait for its thumbnail.
+  const thumbnails = page.getByRole('button', { name: /^Hapus / });
+  const before = await thumbnails.count();
   await page.getByRole('button', { name: new RegExp(`^${section}:`) }).click();
   await advance(page, 250);
   const chooser = page.waitForEvent('filechooser');
@@ -90,6 +93,7 @@ export async function addPhoto(page: Page, section: string, seed: number): Promi
     buffer: await photo(seed),
   });
   await advance(page, 250);
+  await expect(thumbnails).toHaveCount(before + 1);
 }
 
 /** Draws a stroke on the pad and stores it with "Lanjutkan". */
