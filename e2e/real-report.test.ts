@@ -30,6 +30,25 @@ async function onlyReport(server: RealBackend, token: string): Promise<Record<st
   return (detail.body as { data: { report: Record<string, unknown> } }).data.report;
 }
 
+/**
+ * The citizen's one report once it holds `photos` photographs: the success bar comes with the
+ * first accepted upload, and the others follow it one after another.
+ */
+async function reportWithPhotos(
+  server: RealBackend,
+  token: string,
+  photos: number,
+): Promise<Record<string, unknown>> {
+  let report: Record<string, unknown> = {};
+  await expect
+    .poll(async () => {
+      report = await onlyReport(server, token);
+      return (report.attachments as unknown[]).length;
+    })
+    .toBe(photos);
+  return report;
+}
+
 /** A registered citizen's report form, opened from the home page; the citizen's token. */
 async function openForm(server: RealBackend, app: AppDriver, page: Page): Promise<string> {
   const token = await citizen(server);
@@ -63,7 +82,7 @@ test.describe('filing against the reference backend', () => {
     await confirm.getByRole('button', { name: 'Lanjutkan' }).click();
     await expect(page.getByRole('alert').filter({ hasText: 'Berhasil' })).toBeVisible();
 
-    const report = await onlyReport(server, token);
+    const report = await reportWithPhotos(server, token, 2);
     expect(report).toMatchObject({
       category: 'KTP',
       missing_stuff: 'KTP',
@@ -109,7 +128,7 @@ test.describe('filing against the reference backend', () => {
     await addPhoto(page, 'Lampiran Pendukung', 2);
     await save(page);
     await expect(page.getByRole('alert').filter({ hasText: 'Berhasil' })).toBeVisible();
-    const report = await onlyReport(server, token);
+    const report = await reportWithPhotos(server, token, 2);
     expect(report).toMatchObject({
       category: 'LEBIH DARI 1 DOKUMEN',
       missing_stuff: 'LEBIH DARI 1 DOKUMEN (ktp,sim)',
@@ -141,7 +160,7 @@ test.describe('filing against the reference backend', () => {
     await sign(page);
     await save(page);
     await expect(page.getByRole('alert').filter({ hasText: 'Berhasil' })).toBeVisible();
-    const report = await onlyReport(server, token);
+    const report = await reportWithPhotos(server, token, 2);
     expect(report).toMatchObject({
       category: 'ORANG HILANG',
       missing_person_name: 'Siti Aminah',
