@@ -106,13 +106,7 @@ export async function openDatabase(dataDir: string, database?: DatabaseSettings)
   const db = new Kysely<DatabaseSchema>({ dialect: new SqliteFileDialect({ database: sqlite }) });
   handles.set(db, sqlite);
   dialects.set(db, 'sqlite');
-  try {
-    await migrate(db);
-  } catch (err) {
-    await db.destroy();
-    throw err;
-  }
-  return db;
+  return migrated(db);
 }
 
 /**
@@ -174,13 +168,7 @@ async function openPostgres(database: DatabaseSettings): Promise<Db> {
   const db = new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool }) });
   dialects.set(db, 'postgres');
   pools.set(db, pool);
-  try {
-    await migrate(db);
-  } catch (err) {
-    await db.destroy();
-    throw err;
-  }
-  return db;
+  return migrated(db);
 }
 
 /**
@@ -200,6 +188,17 @@ export function keepPrivate(dataDir: string, file: string): void {
       if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
     }
   }
+}
+
+/** The database brought to the latest schema; closed again when that fails. */
+async function migrated(db: Db): Promise<Db> {
+  try {
+    await migrate(db);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+  return db;
 }
 
 export async function migrate(db: Db): Promise<void> {

@@ -135,19 +135,23 @@ export class PlainReadModel implements ReadModel {
     return row;
   }
 
-  async officerPage(
-    status: ReportStatus | undefined,
-    offset: number,
-    limit: number,
-  ): Promise<number[]> {
-    const rows = await this.db
+  /** Ids of one page of the officers' list, as a query. */
+  private pageQuery(status: ReportStatus | undefined, offset: number, limit: number) {
+    return this.db
       .selectFrom('reports')
       .select('id')
       .$if(status !== undefined, (q) => q.where('status', '=', status as ReportStatus))
       .orderBy('id', 'desc')
       .limit(limit)
-      .offset(offset)
-      .execute();
+      .offset(offset);
+  }
+
+  async officerPage(
+    status: ReportStatus | undefined,
+    offset: number,
+    limit: number,
+  ): Promise<number[]> {
+    const rows = await this.pageQuery(status, offset, limit).execute();
     return rows.map((r) => r.id);
   }
 
@@ -192,14 +196,7 @@ export class PlainReadModel implements ReadModel {
 
   // The page and its entries in one statement: one round trip to the database, not two.
   private officerQuery(status: ReportStatus | undefined, offset: number, limit: number) {
-    const page = this.db
-      .selectFrom('reports')
-      .select('id')
-      .$if(status !== undefined, (q) => q.where('status', '=', status as ReportStatus))
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .as('p');
+    const page = this.pageQuery(status, offset, limit).as('p');
     return this.entryQuery(
       this.db.selectFrom(page).innerJoin('reports as r', 'r.id', 'p.id'),
     ).orderBy('r.id', 'desc');
