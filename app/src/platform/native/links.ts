@@ -1,14 +1,6 @@
 import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher';
+import { isOpenableLink } from '../links';
 import type { LinkOpenerPort } from '../ports';
-
-/** Only these kinds of link are ever handed to another app. */
-const OPENABLE = /^(tel|mailto|https?):/i;
-/** Longer texts are no link the app hands over. */
-const MAX_URL_LENGTH = 2048;
-
-function openable(url: string): boolean {
-  return url.length <= MAX_URL_LENGTH && OPENABLE.test(url);
-}
 
 /**
  * Hands a link to the app Android picks for it (the dialer, the mail app, the
@@ -19,7 +11,7 @@ export class NativeLinkOpener implements LinkOpenerPort {
   constructor(private readonly plugin: AppLauncherPlugin = AppLauncher) {}
 
   async canOpen(url: string): Promise<boolean> {
-    if (!openable(url)) return false;
+    if (!isOpenableLink(url)) return false;
     try {
       return (await this.plugin.canOpenUrl({ url })).value === true;
     } catch {
@@ -28,7 +20,7 @@ export class NativeLinkOpener implements LinkOpenerPort {
   }
 
   async open(url: string): Promise<boolean> {
-    if (!openable(url)) return false;
+    if (!isOpenableLink(url)) return false;
     try {
       return (await this.plugin.openUrl({ url })).completed === true;
     } catch {

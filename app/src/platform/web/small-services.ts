@@ -1,3 +1,4 @@
+import { isOpenableLink } from '../links';
 import { compareVersions } from '../versions';
 import type {
   BackActionPort,
@@ -46,15 +47,13 @@ function followLink(url: string): void {
   anchor.remove();
 }
 
-const OPENABLE = /^(tel|mailto|https?):/i;
-
 /** Opens links the way a tap on a link does. */
 export class WebLinkOpener implements LinkOpenerPort {
   async canOpen(url: string): Promise<boolean> {
-    return OPENABLE.test(url);
+    return isOpenableLink(url);
   }
   async open(url: string): Promise<boolean> {
-    if (!OPENABLE.test(url)) return false;
+    if (!isOpenableLink(url)) return false;
     followLink(url);
     return true;
   }
