@@ -7,7 +7,8 @@ import { defaultLimits, type AppContext, type Clock, type Limits, type Sleep } f
 import { standInHash } from './accounts/passwords';
 import { dialectOf, openDatabase } from './db/database';
 import { CachedSqliteReadModel } from './db/cached-read-model';
-import { PlainReadModel, type ReadModel } from './db/read-model';
+import type { ReadModel } from './db/read-model';
+import { SharedCachedReadModel } from './db/shared-read-model';
 import { FileLinks, loadLinkSecret } from './files/links';
 import { FileStore } from './files/store';
 import { ApiError, Phrase, sendFailure } from './http/answers';
@@ -125,11 +126,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       limits.fileLinkLifetimeMs,
       now,
     );
-    // SQLite has one server process, which may keep what it read; PostgreSQL may have several.
+    // SQLite has one server process, which may keep what it read; PostgreSQL may have several,
+    // which keep list pages only while the database says nothing in them has changed.
     reads =
       dialectOf(db) === 'sqlite'
         ? await CachedSqliteReadModel.open(settings.dataDir, db, links)
-        : new PlainReadModel(db, links);
+        : new SharedCachedReadModel(db, links, () => now().getTime());
     relay = {
       key: resolveRelayKey(settings),
       hub: new WebPushHub(() => now().getTime(), limits.eventStreamsPerToken),

@@ -81,6 +81,7 @@ describe('openDatabase', () => {
         '0001_accounts',
         '0002_reports',
         '0003_token_use_and_code_clients',
+        '0004_list_version',
       ]);
     } finally {
       await second.destroy();

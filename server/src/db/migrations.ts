@@ -12,7 +12,8 @@ export type DialectName = 'sqlite' | 'postgres';
 /**
  * Versioned schema changes, applied in name order at start. A released migration is never
  * edited; changes go into a new entry. Both databases get the same tables; only the making of
- * ids and the reading of the clock differ.
+ * ids and the reading of the clock differ, and PostgreSQL keeps the version of the report lists
+ * for its several server processes.
  */
 function migrationsFor(dialect: DialectName): Record<string, Migration> {
   /** The table's id: SQLite's autoincrement row id, an identity column in PostgreSQL. */
@@ -214,6 +215,46 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
           .alterTable('verification_codes')
           .addColumn('verified_client', 'text')
           .execute();
+      },
+    },
+    '0004_list_version': {
+      async up(db: Kysely<unknown>) {
+        // SQLite has one server process, which knows its own writes.
+        if (dialect !== 'postgres') return;
+        // A number that every committed change to what the report lists show moves on: the
+        // reports themselves, and the names and contacts of the accounts they name. Server
+        // processes that keep list pages keep each with the number it was read at. The
+        // triggers are deferred to the commit, so that the one row is locked only while a
+        // transaction commits, and a transaction moves it once however many rows it changed.
+        await sql`
+          create table list_version (
+            id integer primary key check (id = 1),
+            version bigint not null,
+            moved_by xid8
+          )`.execute(db);
+        await sql`insert into list_version (id, version) values (1, 0)`.execute(db);
+        await sql`
+          create function list_version_move() returns trigger language plpgsql as $$
+          begin
+            update list_version set version = version + 1, moved_by = pg_current_xact_id()
+              where moved_by is distinct from pg_current_xact_id();
+            return null;
+          end $$`.execute(db);
+        await sql`
+          create constraint trigger reports_move_list_version
+            after insert or update or delete on reports
+            deferrable initially deferred for each row
+            execute function list_version_move()`.execute(db);
+        await sql`
+          create constraint trigger users_move_list_version
+            after update of fullname, nik, email or delete on users
+            deferrable initially deferred for each row
+            execute function list_version_move()`.execute(db);
+        // Emptying the table in one go fires no row trigger.
+        await sql`
+          create trigger reports_truncate_move_list_version
+            after truncate on reports for each statement
+            execute function list_version_move()`.execute(db);
       },
     },
   };

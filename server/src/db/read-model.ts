@@ -57,6 +57,15 @@ interface AccountJson {
 
 const noAccount: AccountJson = { id: null, name: null, nik: null, email: null };
 
+/**
+ * A list answer with its certificate links left out, as they are signed anew for each answer:
+ * each entry's JSON up to its "file" value, and the stored certificate that value links to.
+ */
+export interface PageText {
+  heads: string[];
+  files: (string | null)[];
+}
+
 /** Stands for a value that comes with each run of a fixed statement. */
 const slotMark = '\u0000slot:';
 function slot<T>(name: string): T {
@@ -67,7 +76,7 @@ function slot<T>(name: string): T {
  * A query built and compiled once, to run many times with other values in its slots: the
  * builder's work is done once, and the text stays the same, so the database can keep its plan.
  */
-class FixedStatement<Q extends Compilable, S extends string> {
+export class FixedStatement<Q extends Compilable, S extends string> {
   private readonly text: string;
   private readonly places: ({ slot: S } | { value: unknown })[];
 
@@ -103,7 +112,7 @@ export class PlainReadModel implements ReadModel {
   >();
 
   constructor(
-    private readonly db: Db,
+    protected readonly db: Db,
     private readonly links: FileLinks,
   ) {
     this.callerStatement = new FixedStatement<ReturnType<PlainReadModel['callerQuery']>, 'hash'>(
@@ -191,7 +200,7 @@ export class PlainReadModel implements ReadModel {
 
   async entries(ids: number[], forOfficer: boolean): Promise<(string | Buffer)[]> {
     if (ids.length === 0) return ['[]'];
-    return this.json(await this.entryRows(ids), ids, forOfficer);
+    return [this.render(this.pageText(await this.entryRows(ids), ids, forOfficer))];
   }
 
   // The page and its entries in one statement: one round trip to the database, not two.
@@ -202,20 +211,29 @@ export class PlainReadModel implements ReadModel {
     ).orderBy('r.id', 'desc');
   }
 
+  /** The officers' list page, its links still to be signed. */
+  protected async officerText(
+    status: ReportStatus | undefined,
+    offset: number,
+    limit: number,
+  ): Promise<PageText> {
+    const rows =
+      status === undefined
+        ? await this.officerStatements.all.run(this.db, { offset, limit })
+        : await this.officerStatements.byStatus.run(this.db, { status, offset, limit });
+    return this.pageText(
+      rows,
+      rows.map((r) => r.id),
+      true,
+    );
+  }
+
   async officerEntries(
     status: ReportStatus | undefined,
     offset: number,
     limit: number,
   ): Promise<(string | Buffer)[]> {
-    const rows =
-      status === undefined
-        ? await this.officerStatements.all.run(this.db, { offset, limit })
-        : await this.officerStatements.byStatus.run(this.db, { status, offset, limit });
-    return this.json(
-      rows,
-      rows.map((r) => r.id),
-      true,
-    );
+    return [this.render(await this.officerText(status, offset, limit))];
   }
 
   private ownQuery(
@@ -231,12 +249,13 @@ export class PlainReadModel implements ReadModel {
       .$if(limit !== undefined, (q) => q.limit(limit as number).offset(offset));
   }
 
-  async ownEntries(
+  /** One account's list page, its links still to be signed. */
+  protected async ownText(
     ownerId: number,
     status: ReportStatus | undefined,
     limit: number | undefined,
     offset: number,
-  ): Promise<(string | Buffer)[]> {
+  ): Promise<PageText> {
     // Four shapes: with or without a status, with or without a page.
     const shape = `${status === undefined ? '-' : 's'}${limit === undefined ? '-' : 'p'}`;
     let statement = this.ownStatements.get(shape);
@@ -252,20 +271,29 @@ export class PlainReadModel implements ReadModel {
       this.ownStatements.set(shape, statement);
     }
     const rows = await statement.run(this.db, { owner: ownerId, status, limit, offset });
-    return this.json(
+    return this.pageText(
       rows,
       rows.map((r) => r.id),
       false,
     );
   }
 
-  private json(
+  async ownEntries(
+    ownerId: number,
+    status: ReportStatus | undefined,
+    limit: number | undefined,
+    offset: number,
+  ): Promise<(string | Buffer)[]> {
+    return [this.render(await this.ownText(ownerId, status, limit, offset))];
+  }
+
+  private pageText(
     rows: Awaited<ReturnType<PlainReadModel['entryRows']>>,
     ids: number[],
     forOfficer: boolean,
-  ): string[] {
+  ): PageText {
     const byId = new Map(rows.map((row) => [row.id, row]));
-    const answer: unknown[] = [];
+    const page: PageText = { heads: [], files: [] };
     for (const id of ids) {
       const row = byId.get(id);
       if (row === undefined) continue;
@@ -281,10 +309,21 @@ export class PlainReadModel implements ReadModel {
       }
       const entry: Record<string, unknown> = { id, created_by: reporter, approved_by: decider };
       for (const c of entryColumns) entry[c] = row[c];
-      entry.file = row.certificate_file === null ? null : this.links.link(row.certificate_file);
-      answer.push(entry);
+      // "file" comes last: the entry's text up to its value, without the closing brace.
+      page.heads.push(`${JSON.stringify(entry).slice(0, -1)},"file":`);
+      page.files.push(row.certificate_file);
     }
-    return [JSON.stringify(answer)];
+    return page;
+  }
+
+  /** The JSON array of a page's entries, with its certificate links signed now. */
+  protected render(page: PageText): string {
+    let text = '[';
+    for (const [i, head] of page.heads.entries()) {
+      const file = page.files[i] ?? null;
+      text += `${i === 0 ? '' : ','}${head}${JSON.stringify(this.links.linkOrNull(file))}}`;
+    }
+    return `${text}]`;
   }
 
   filed(): void {}

@@ -158,6 +158,15 @@ export interface PushClientsTable {
   created_at: Moment;
 }
 
+/**
+ * PostgreSQL only: one row, whose version every committed change to what the report lists show
+ * moves on (kept by the database's own triggers).
+ */
+export interface ListVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface DatabaseSchema {
   users: UsersTable;
   access_tokens: AccessTokensTable;
@@ -168,6 +177,7 @@ export interface DatabaseSchema {
   attachments: AttachmentsTable;
   report_events: ReportEventsTable;
   push_clients: PushClientsTable;
+  list_version: ListVersionTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -46,6 +46,15 @@ describe.skipIf(testDatabaseUrl === undefined)('two servers on one database', ()
   };
 
   it('lists and decides through one a report filed through the other', async () => {
+    // Pages each server has answered before: kept, they must not hide what the other commits.
+    for (const [server, token] of [
+      [second, officerOnSecond],
+      [first, officerOnFirst],
+    ] as const) {
+      await list(server, token, '?status=pending');
+      await list(server, token, '?status=approve');
+    }
+    await list(second, citizen);
     const id = await fileReport(first.app, citizen);
     expect(await list(second, officerOnSecond, '?status=pending')).toContainEqual([id, 'pending']);
     expect(await list(second, citizen)).toContainEqual([id, 'pending']);
