@@ -17,6 +17,7 @@ import autocannon from 'autocannon';
 import SqliteDatabase from 'better-sqlite3';
 import Fastify from 'fastify';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { buildApp } from '../server/src/app';
 import { databaseFileName, openDatabase } from '../server/src/db/database';
 import type { DatabaseSettings } from '../server/src/settings';
@@ -241,10 +242,45 @@ async function load(url: string, token?: string): Promise<Figures> {
   };
 }
 
+/**
+ * `work` while another connection commits a change to a pending report every 100 ms, as other
+ * server processes filing and deciding would: each moves the list version, after which every
+ * page a process kept is read again.
+ */
+async function whileCommitting<T>(
+  url: string,
+  ids: number[],
+  work: () => Promise<T>,
+): Promise<T & { commits: number }> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  let commits = 0;
+  let stopped = false;
+  const writer = (async () => {
+    while (!stopped) {
+      await client.query('update reports set updated_at = $1 where id = $2', [
+        new Date().toISOString(),
+        ids[commits % ids.length],
+      ]);
+      commits += 1;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  })();
+  try {
+    return { ...(await work()), commits };
+  } finally {
+    stopped = true;
+    await writer;
+    await client.end();
+  }
+}
+
 interface Run {
   page1: Figures;
   page1000: Figures;
   bare: Figures;
+  /** On PostgreSQL: the two pages again while another connection commits 10 changes a second. */
+  busy?: { page1: Figures; page1000: Figures; commits: number };
   bytes: number;
   uploadsOk?: number;
   uploadSeconds?: number;
@@ -301,7 +337,14 @@ async function scenario(
     }
     if (page1 === undefined || page1000 === undefined || bare === undefined) return undefined;
     // The memory of several processes is not one figure: measured with one only.
-    if (workers > 1) return { page1, page1000, bare, bytes: ports.bytes };
+    const busy =
+      database === undefined
+        ? undefined
+        : await whileCommitting(database.url, pending, async () => ({
+            page1: await load(list(1), officer),
+            page1000: await load(list(1000), officer),
+          }));
+    if (workers > 1) return { page1, page1000, bare, busy, bytes: ports.bytes };
 
     // Memory while 20 uploads of 8 MB stream in at once.
     const pid = child.pid ?? 0;
@@ -322,6 +365,7 @@ async function scenario(
       page1,
       page1000,
       bare,
+      busy,
       bytes: ports.bytes,
       uploadsOk: statuses.filter((s) => s === 200).length,
       uploadSeconds: (performance.now() - t0) / 1000,
@@ -373,10 +417,22 @@ async function main(): Promise<void> {
     ['pending page 1', (r: Run) => r.page1],
     ['pending page 1,000', (r: Run) => r.page1000],
     ['bare route, same bytes', (r: Run) => r.bare],
+    ['page 1, 10 commits/s', (r: Run) => r.busy?.page1],
+    ['page 1,000, 10 commits/s', (r: Run) => r.busy?.page1000],
   ] as const) {
     console.log(
-      `${name.padEnd(24)}${runs.map(([, r]) => `${cell(r === undefined ? undefined : pick(r))}  `).join('')}`,
+      `${name.padEnd(24)}${runs
+        .map(([, r]) => {
+          const figures = r === undefined ? undefined : pick(r);
+          return `${r !== undefined && figures === undefined ? '-'.padEnd(30) : cell(figures)}  `;
+        })
+        .join('')}`,
     );
+  }
+  for (const [name, r] of runs) {
+    if (r?.busy !== undefined) {
+      console.log(`${name}: ${r.busy.commits} commits during the two loaded runs (one run each)`);
+    }
   }
   console.log(
     `${`${uploads} uploads of 8 MB`.padEnd(24)}${runs
