@@ -1,9 +1,8 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/database';
+import { startServerProcess } from '../testing/server-process';
 import { tempDir } from '../testing/test-server';
 import { buildReason } from '../start';
 import { runOfficerCommand } from './officer-command';
@@ -18,31 +17,11 @@ function freshDir(): string {
   return dir;
 }
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const tsx = path.resolve(serverDir, '../node_modules/.bin/tsx');
-
-/** Starts the server process until it has printed its address; the answer is all it printed. */
-function startServer(env: Record<string, string>): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(tsx, ['src/server.ts'], {
-      cwd: serverDir,
-      env: { ...process.env, PORT: '0', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString('utf8');
-      if (
-        /^Push: .*$/m.test(out) &&
-        (!out.includes('First start') || /officer -w server.*\n/.test(out))
-      ) {
-        child.kill('SIGTERM');
-      }
-    });
-    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
-    child.on('exit', () => resolve(out));
-    child.on('error', reject);
-  });
+/** Starts the server process until it has printed its start-up lines; the answer is all it printed. */
+async function startServer(env: Record<string, string>): Promise<string> {
+  const server = await startServerProcess(env);
+  await server.stop();
+  return server.output();
 }
 
 describe('the first start', () => {

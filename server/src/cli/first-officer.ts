@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Clock } from '../context';
-import type { Db } from '../db/database';
+import { isUniqueViolation, type Db } from '../db/database';
 import { Role } from '../accounts/roles';
 import { wasEverRecorded } from '../repositories/audit';
 import { anyUserWithRole } from '../repositories/users';
@@ -21,12 +21,18 @@ export async function ensureFirstOfficer(
   const officer = await anyUserWithRole(db, [Role.officer, Role.seniorOfficer]);
   if (saved || officer) return null;
   const password = randomBytes(12).toString('base64url');
-  await saveOfficer(db, now, {
-    nik: firstOfficerNik,
-    name: 'Petugas Polsek',
-    password,
-    role: Role.officer,
-    email: null,
-  });
-  return { nik: firstOfficerNik, password };
+  // Several server processes may start at once on a new PostgreSQL database: only the one whose
+  // account was stored shows a password, and none changes the account another one made.
+  try {
+    const { created } = await saveOfficer(
+      db,
+      now,
+      { nik: firstOfficerNik, name: 'Petugas Polsek', password, role: Role.officer, email: null },
+      { createOnly: true },
+    );
+    return created ? { nik: firstOfficerNik, password } : null;
+  } catch (err) {
+    if (isUniqueViolation(err)) return null;
+    throw err;
+  }
 }

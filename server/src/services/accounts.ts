@@ -178,18 +178,21 @@ export async function removeAccount(
 /**
  * Creates the account of `input.nik` or updates it (name, password, role and, when given, the
  * e-mail address): the officer command's write. An update ends every session of the account,
- * since its credentials or rights changed.
+ * since its credentials or rights changed. With `createOnly`, an existing account is left as it
+ * is (`created` false).
  */
 export async function saveOfficer(
   db: Db,
   now: Clock,
   raw: OfficerInput,
+  { createOnly = false }: { createOnly?: boolean } = {},
 ): Promise<{ created: boolean; user: UserRow }> {
   const input = checkOfficerInput(raw);
   const passwordHash = await hashPassword(input.password);
   const at = isoNow(now);
   return db.transaction().execute(async (trx) => {
     const existing = await findUserByNik(trx, input.nik);
+    if (existing !== undefined && createOnly) return { created: false, user: existing };
     let user: UserRow;
     if (existing === undefined) {
       user = await insertUser(trx, {
