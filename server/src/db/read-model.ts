@@ -68,7 +68,7 @@ export interface PageText {
 
 /** Stands for a value that comes with each run of a fixed statement. */
 const slotMark = '\u0000slot:';
-function slot<T>(name: string): T {
+export function slot<T>(name: string): T {
   return `${slotMark}${name}` as T;
 }
 
@@ -129,14 +129,18 @@ export class PlainReadModel implements ReadModel {
     };
   }
 
-  private callerQuery(tokenHash: string) {
+  /** The caller's account with its token's id and last use, for the tokens `where` picks. */
+  protected callerSelection() {
     return this.db
       .selectFrom('access_tokens as t')
       .innerJoin('users as u', 'u.id', 't.user_id')
       .selectAll('u')
       .select(['t.id as token_id'])
-      .select((eb) => eb.fn.coalesce('t.last_used_at', 't.created_at').as('token_used_at'))
-      .where('t.token_hash', '=', tokenHash);
+      .select((eb) => eb.fn.coalesce('t.last_used_at', 't.created_at').as('token_used_at'));
+  }
+
+  private callerQuery(tokenHash: string) {
+    return this.callerSelection().where('t.token_hash', '=', tokenHash);
   }
 
   async caller(tokenHash: string): Promise<CallerRow | undefined> {

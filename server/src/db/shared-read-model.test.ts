@@ -10,51 +10,63 @@ import {
   type TestServer,
 } from '../testing/test-server';
 import type { Db } from './database';
-import { FreshReads } from './shared-read-model';
+import { BatchedReads } from './shared-read-model';
 
-/** A read the test finishes by hand, with the reads started so far. */
+/** Reads the test finishes by hand: the keys of each read started so far, and its answer. */
 function handReads() {
-  const pending: { resolve(v: number): void; reject(e: Error): void }[] = [];
-  const reads = new FreshReads(
-    () => new Promise<number>((resolve, reject) => pending.push({ resolve, reject })),
+  const started: {
+    keys: string[];
+    answer(values: Record<string, number>): void;
+    fail(e: Error): void;
+  }[] = [];
+  const reads = new BatchedReads<string, number>(
+    (keys) =>
+      new Promise((resolve, reject) =>
+        started.push({
+          keys,
+          answer: (values) => resolve(new Map(Object.entries(values))),
+          fail: reject,
+        }),
+      ),
   );
-  return { reads, pending };
+  return { reads, started };
 }
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
-describe('a value read no earlier than it is asked for', () => {
-  it('gives who asks while a read is under way the next read, shared by all who asked', async () => {
-    const { reads, pending } = handReads();
-    const first = reads.get();
-    const during = [reads.get(), reads.get(), reads.get()];
-    expect(pending).toHaveLength(1);
-    pending[0]?.resolve(1);
+describe('values read no earlier than they are asked for, many keys at a time', () => {
+  it('reads at once when idle, and together what is asked for during a read', async () => {
+    const { reads, started } = handReads();
+    const first = reads.get('a');
+    const during = [reads.get('a'), reads.get('b'), reads.get('b'), reads.get('c')];
+    expect(started.map((r) => r.keys)).toEqual([['a']]);
+    started[0]?.answer({ a: 1 });
     expect(await first).toBe(1);
     await settle();
-    // The second read started once the first was done, and serves the three.
-    expect(pending).toHaveLength(2);
-    pending[1]?.resolve(2);
-    expect(await Promise.all(during)).toEqual([2, 2, 2]);
+    // The second read started once the first was done, with every key asked for meanwhile,
+    // each once; "a" is read again, since it was asked for after the first read was sent.
+    expect(started.map((r) => r.keys)).toEqual([['a'], ['a', 'b', 'c']]);
+    started[1]?.answer({ a: 2, b: 3 });
+    expect(await Promise.all(during)).toEqual([2, 3, 3, undefined]);
     // Nothing under way: the next ask reads at once.
-    const later = reads.get();
-    expect(pending).toHaveLength(3);
-    pending[2]?.resolve(3);
-    expect(await later).toBe(3);
+    const later = reads.get('d');
+    expect(started).toHaveLength(3);
+    started[2]?.answer({ d: 4 });
+    expect(await later).toBe(4);
   });
 
   it('fails the askers of a failed read and reads again for the next', async () => {
-    const { reads, pending } = handReads();
-    const first = reads.get();
-    const during = reads.get();
-    pending[0]?.reject(new Error('connection lost'));
+    const { reads, started } = handReads();
+    const first = reads.get('a');
+    const during = reads.get('a');
+    started[0]?.fail(new Error('connection lost'));
     await expect(first).rejects.toThrow('connection lost');
     await settle();
     // A failed read is no reason to fail those who asked after it was sent.
-    pending[1]?.resolve(5);
+    started[1]?.answer({ a: 5 });
     expect(await during).toBe(5);
-    const again = reads.get();
-    pending[2]?.resolve(6);
+    const again = reads.get('a');
+    started[2]?.answer({ a: 6 });
     expect(await again).toBe(6);
   });
 });

@@ -1,43 +1,61 @@
 import type { FileLinks } from '../files/links';
 import type { Db } from './database';
-import { FixedStatement, PlainReadModel, type PageText } from './read-model';
+import { FixedStatement, PlainReadModel, slot, type PageText } from './read-model';
+import type { CallerRow } from './reader';
 import type { ReportStatus } from './schema';
 
+interface Waiter<V> {
+  resolve(value: V | undefined): void;
+  reject(reason: unknown): void;
+}
+
 /**
- * Reads a value no earlier than it is asked for, with one read in flight for many askers: who
- * asks while a read is under way waits for the next one, which starts when that one is done
- * and serves everyone who asked meanwhile. Each asker thus gets a value read after it asked,
- * and a burst of askers costs two reads.
+ * Reads values by key no earlier than they are asked for, many keys in one read: a key asked
+ * for while no read is under way is read at once; keys asked for while one is under way wait
+ * for the next read, which starts when that one is done and takes all of them. Each asker thus
+ * gets a value read after it asked, and a burst of askers costs two reads instead of one each.
  */
-export class FreshReads<T> {
-  private current: Promise<T> | undefined;
-  private next: Promise<T> | undefined;
+export class BatchedReads<K, V> {
+  private reading = false;
+  private waiting = new Map<K, Waiter<V>[]>();
 
-  constructor(private readonly read: () => Promise<T>) {}
+  constructor(private readonly read: (keys: K[]) => Promise<Map<K, V>>) {}
 
-  get(): Promise<T> {
-    if (this.current === undefined) return this.start();
-    if (this.next === undefined) {
-      const settled = this.current.then(
-        () => undefined,
-        () => undefined,
-      );
-      this.next = settled.then(() => {
-        this.next = undefined;
-        return this.start();
-      });
-    }
-    return this.next;
+  get(key: K): Promise<V | undefined> {
+    return new Promise((resolve, reject) => {
+      const waiters = this.waiting.get(key);
+      if (waiters === undefined) this.waiting.set(key, [{ resolve, reject }]);
+      else waiters.push({ resolve, reject });
+      if (!this.reading) this.readWaiting();
+    });
   }
 
-  private start(): Promise<T> {
-    const reading = this.read().finally(() => {
-      if (this.current === reading) this.current = undefined;
-    });
-    this.current = reading;
-    return reading;
+  private readWaiting(): void {
+    const batch = this.waiting;
+    if (batch.size === 0) return;
+    this.waiting = new Map();
+    this.reading = true;
+    let reading: Promise<Map<K, V>>;
+    try {
+      reading = this.read([...batch.keys()]);
+    } catch (err) {
+      reading = Promise.reject(err);
+    }
+    const settle = (each: (waiter: Waiter<V>, key: K) => void) => {
+      this.reading = false;
+      // Who asked while this read was under way is read for now, before anyone is answered.
+      this.readWaiting();
+      for (const [key, waiters] of batch) for (const waiter of waiters) each(waiter, key);
+    };
+    reading.then(
+      (found) => settle((waiter, key) => waiter.resolve(found.get(key))),
+      (err: unknown) => settle((waiter) => waiter.reject(err)),
+    );
   }
 }
+
+/** The one key of a read that has no key (the list version, the database's answer). */
+const only = 0;
 
 interface KeptPage {
   version: number;
@@ -55,14 +73,18 @@ const keptPageMaxAgeMs = 60_000;
 
 /**
  * The reads of server processes that share one PostgreSQL database. The caller behind a token is
- * read afresh for every request. List pages are kept, each with the list version (see the
- * `list_version` table) it was read at, and answered from memory while the database's version
- * has not moved; the version is read for every request, after the request came, so an answer
- * always holds every change committed before it was asked for, through whichever process.
+ * read afresh for every request (the callers of requests that come together in one statement),
+ * and so is the database's answer to a health check. List pages are kept, each with the list
+ * version (see the `list_version` table) it was read at, and answered from memory while the
+ * database's version has not moved; the version is read for every request, after the request
+ * came, so an answer always holds every change committed before it was asked for, through
+ * whichever process.
  */
 export class SharedCachedReadModel extends PlainReadModel {
   private readonly pages = new Map<string, KeptPage>();
-  private readonly versions: FreshReads<number>;
+  private readonly versions: BatchedReads<typeof only, number>;
+  private readonly callers: BatchedReads<string, CallerRow>;
+  private readonly pings: BatchedReads<typeof only, boolean>;
 
   constructor(
     db: Db,
@@ -70,14 +92,37 @@ export class SharedCachedReadModel extends PlainReadModel {
     private readonly nowMs: () => number,
   ) {
     super(db, links);
-    const statement = new FixedStatement<ReturnType<SharedCachedReadModel['versionQuery']>, never>(
+    const version = new FixedStatement<ReturnType<SharedCachedReadModel['versionQuery']>, never>(
       this.versionQuery(),
     );
-    this.versions = new FreshReads(async () => {
-      const [row] = await statement.run(this.db, {});
+    this.versions = new BatchedReads(async () => {
+      const [row] = await version.run(this.db, {});
       if (row === undefined) throw new Error('the list_version row is missing');
-      return Number(row.version);
+      return new Map([[only, Number(row.version)]]);
     });
+    const callers = new FixedStatement<ReturnType<SharedCachedReadModel['callersQuery']>, 'hashes'>(
+      this.callersQuery(slot('hashes')),
+    );
+    this.callers = new BatchedReads(async (hashes) => {
+      const rows = await callers.run(this.db, { hashes });
+      return new Map(rows.map(({ token_hash, ...row }) => [token_hash, row]));
+    });
+    this.pings = new BatchedReads(async () => new Map([[only, await super.ping()]]));
+  }
+
+  /** The callers of several tokens (by their hashes) in one statement. */
+  private callersQuery(hashes: string[]) {
+    return this.callerSelection()
+      .select('t.token_hash')
+      .where((eb) => eb('t.token_hash', '=', eb.fn.any(eb.val(hashes))));
+  }
+
+  override caller(tokenHash: string): Promise<CallerRow | undefined> {
+    return this.callers.get(tokenHash);
+  }
+
+  override async ping(): Promise<boolean> {
+    return (await this.pings.get(only)) === true;
   }
 
   private versionQuery() {
@@ -89,7 +134,8 @@ export class SharedCachedReadModel extends PlainReadModel {
    * later, else read now (once, for every request that wants it at this version).
    */
   private async kept(key: string, read: () => Promise<PageText>): Promise<PageText> {
-    const version = await this.versions.get();
+    const version = await this.versions.get(only);
+    if (version === undefined) throw new Error('no list version was read');
     const now = this.nowMs();
     const found = this.pages.get(key);
     const age = found === undefined ? 0 : now - found.keptAt;
