@@ -197,6 +197,33 @@ describe.skipIf(testDatabaseUrl === undefined)('list pages kept by the list vers
     expect((await list('?status=pending&limit=5&page=1'))[0]?.id).toBe(newer);
   });
 
+  it('answers each of many requests at once with its own caller', async () => {
+    const other = await citizenToken(server.app, '3201010101010002');
+    const gone = await citizenToken(server.app, '3201010101010003');
+    expect((await send(server.app, 'GET', '/api/v1/logout', gone)).statusCode).toBe(200);
+    const mine = await fileReport(server.app, citizen);
+    const theirs = await fileReport(server.app, other);
+    const asked = Array.from(
+      { length: 24 },
+      (_, i) => [citizen, other, officer, gone][i % 4] ?? '',
+    );
+    const answers = await Promise.all(
+      asked.map((token) => send(server.app, 'GET', '/api/v1/reports?limit=50&page=1', token)),
+    );
+    for (const [i, answer] of answers.entries()) {
+      const token = asked[i];
+      if (token === gone) {
+        expect(answer.statusCode).toBe(401);
+        continue;
+      }
+      const ids = (answer.body.data?.reports as { id: number }[]).map((r) => r.id);
+      if (token === officer) expect(ids).toEqual(expect.arrayContaining([mine, theirs]));
+      if (token === citizen)
+        expect([ids.includes(mine), ids.includes(theirs)]).toEqual([true, false]);
+      if (token === other) expect(ids).toEqual([theirs]);
+    }
+  });
+
   it('signs the certificate links of a kept page anew for each answer', async () => {
     const id = await fileReport(server.app, citizen);
     const decided = await send(server.app, 'PUT', `/api/v1/reports/${id}/approve`, officer, {
