@@ -61,10 +61,15 @@ interface KeptPage {
   version: number;
   keptAt: number;
   text: Promise<PageText>;
+  /** The length of its text once read (0 until then). */
+  size: number;
 }
 
-/** How many list pages a process keeps. */
+/** How many list pages a process keeps, and how much of their text in all. */
 const keptPagesLimit = 512;
+const keptTextLimit = 16 * 1024 * 1024;
+/** A page with more text than this is answered but not kept. */
+const keptPageTextLimit = 1024 * 1024;
 /**
  * A kept page is read again after this long even when the version has not moved: a database put
  * back from a backup under running servers brings back versions they have seen before.
@@ -82,6 +87,7 @@ const keptPageMaxAgeMs = 60_000;
  */
 export class SharedCachedReadModel extends PlainReadModel {
   private readonly pages = new Map<string, KeptPage>();
+  private keptText = 0;
   private readonly versions: BatchedReads<typeof only, number>;
   private readonly callers: BatchedReads<string, CallerRow>;
   private readonly pings: BatchedReads<typeof only, boolean>;
@@ -146,17 +152,40 @@ export class SharedCachedReadModel extends PlainReadModel {
       return found.text;
     }
     // The version was read before the page, so the page holds at least what that version says.
-    const page: KeptPage = { version, keptAt: now, text: read() };
-    this.pages.delete(key);
+    const page: KeptPage = { version, keptAt: now, text: read(), size: 0 };
+    this.forget(key);
     this.pages.set(key, page);
-    for (const oldest of this.pages.keys()) {
-      if (this.pages.size <= keptPagesLimit) break;
-      this.pages.delete(oldest);
-    }
-    page.text.catch(() => {
-      if (this.pages.get(key) === page) this.pages.delete(key);
-    });
+    page.text.then(
+      (text) => {
+        if (this.pages.get(key) !== page) return;
+        const size = text.heads.reduce((sum, head) => sum + head.length, 0);
+        if (size > keptPageTextLimit) {
+          this.pages.delete(key);
+          return;
+        }
+        page.size = size;
+        this.keptText += size;
+        this.trim();
+      },
+      () => this.pages.get(key) === page && this.forget(key),
+    );
+    this.trim();
     return page.text;
+  }
+
+  private forget(key: string): void {
+    const page = this.pages.get(key);
+    if (page === undefined) return;
+    this.keptText -= page.size;
+    this.pages.delete(key);
+  }
+
+  /** The least recently used pages go until both limits hold. */
+  private trim(): void {
+    for (const oldest of this.pages.keys()) {
+      if (this.pages.size <= keptPagesLimit && this.keptText <= keptTextLimit) break;
+      this.forget(oldest);
+    }
   }
 
   override async officerEntries(
