@@ -226,6 +226,8 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
         // processes that keep list pages keep each with the number it was read at. The
         // triggers are deferred to the commit, so that the one row is locked only while a
         // transaction commits, and a transaction moves it once however many rows it changed.
+        // The server's transactions run at read committed: at repeatable read or above, two
+        // transactions committing at once would fail on this row.
         await sql`
           create table list_version (
             id integer primary key check (id = 1),
