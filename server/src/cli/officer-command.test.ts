@@ -140,6 +140,53 @@ describe('the officer command', () => {
     if (fs.existsSync(DATA_DIR)) expect(await roleOf(DATA_DIR, '1111222233334444')).toBeUndefined();
   });
 
+  it("resets a citizen's password at the precinct: shown once, old password and sessions gone", async () => {
+    const DATA_DIR = dataDir();
+    const server = await startTestServer({ settings: { dataDir: DATA_DIR } });
+    let token: string;
+    try {
+      await register(server.app, { email: '' });
+      token = String((await login(server.app)).body.data?.token);
+    } finally {
+      await server.close();
+    }
+    const reset = await run(['--reset-password', '--nik', citizen.nik], { DATA_DIR });
+    expect(reset).toMatchObject({ code: 0, err: '' });
+    const password = /^ {2}(\S+)$/m.exec(reset.out)?.[1] ?? '';
+    expect(password).toMatch(/^[A-Za-z0-9_-]{16}$/);
+
+    const again = await startTestServer({ settings: { dataDir: DATA_DIR } });
+    try {
+      expect((await login(again.app)).statusCode).toBe(401);
+      expect((await login(again.app, citizen.nik, password)).statusCode).toBe(200);
+      const old = await again.app.inject({
+        url: '/api/v1/reports',
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(old.statusCode).toBe(401);
+      const audit = await (await again.db()).selectFrom('audit_log').select('action').execute();
+      expect(audit.map((a) => a.action)).toContain('password_reset_at_precinct');
+    } finally {
+      await again.close();
+    }
+  });
+
+  it.each([
+    ['an unknown NIK', ['--reset-password', '--nik', '9999999999999999'], 'No account'],
+    ['an officer', ['--reset-password', '--nik', '1111222233334444'], 'not a citizen'],
+    [
+      'other options beside it',
+      ['--reset-password', '--nik', '1', '--password', 'x'],
+      '--nik alone',
+    ],
+  ])('refuses a reset of %s', async (_case, argv, message) => {
+    const DATA_DIR = dataDir();
+    await run(officer, { DATA_DIR });
+    const result = await run(argv, { DATA_DIR });
+    expect(result.code).toBe(2);
+    expect(result.err).toContain(message);
+  });
+
   it('runs as the npm script entry point', async () => {
     const DATA_DIR = dataDir();
     const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');

@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../db/database';
 import { OfficerInputError, type CommandLineRole } from '../accounts/officers';
-import { saveOfficer } from '../services/accounts';
+import { PrecinctResetError, resetAtPrecinct, saveOfficer } from '../services/accounts';
 import { SettingsError, loadSettings, withoutPassword } from '../settings';
 
 export const usage =
@@ -9,7 +9,11 @@ export const usage =
   '  --password -   reads the password from the first line of standard input\n' +
   '  --role         1 officer, 2 senior officer, 09 demo account; default: 1 for a new\n' +
   '                 account, the current role when an officer account is updated\n' +
-  'The account is created, or updated when the NIK exists. DATA_DIR names the data folder.\n';
+  'The account is created, or updated when the NIK exists. DATA_DIR names the data folder.\n' +
+  '\n' +
+  'Usage: npm run officer -w server -- --reset-password --nik N\n' +
+  "  gives the citizen of NIK N a new random password, shown once (check the citizen's KTP\n" +
+  '  first); every session of the account ends.\n';
 
 export interface CommandIo {
   out: (text: string) => void;
@@ -42,6 +46,7 @@ export async function runOfficerCommand(
         password: { type: 'string' },
         role: { type: 'string' },
         email: { type: 'string' },
+        'reset-password': { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -55,7 +60,22 @@ export async function runOfficerCommand(
     io.out(usage);
     return 0;
   }
-  if (values.nik === undefined || values.name === undefined || values.password === undefined) {
+  const reset = values['reset-password'] === true;
+  if (
+    reset &&
+    (values.nik === undefined ||
+      values.name !== undefined ||
+      values.password !== undefined ||
+      values.role !== undefined ||
+      values.email !== undefined)
+  ) {
+    io.err(`--reset-password takes --nik alone\n${usage}`);
+    return 2;
+  }
+  if (
+    !reset &&
+    (values.nik === undefined || values.name === undefined || values.password === undefined)
+  ) {
     io.err(`--nik, --name and --password are required\n${usage}`);
     return 2;
   }
@@ -71,12 +91,35 @@ export async function runOfficerCommand(
     throw err;
   }
 
-  const password = values.password === '-' ? await io.readStdin() : values.password;
+  const nik = values.nik ?? '';
   const db = await openDatabase(settings.dataDir, settings.database);
+  if (reset) {
+    try {
+      const password = await resetAtPrecinct(db, () => new Date(), nik);
+      io.out(
+        [
+          `New password of account ${nik}, shown only this once:`,
+          `  ${password}`,
+          'Every session of the account has ended. Hand the password to the citizen in person.',
+          '',
+        ].join('\n'),
+      );
+      return 0;
+    } catch (err) {
+      if (err instanceof PrecinctResetError) {
+        io.err(`${err.message}\n`);
+        return 2;
+      }
+      throw err;
+    } finally {
+      await db.destroy();
+    }
+  }
+  const password = values.password === '-' ? await io.readStdin() : (values.password ?? '');
   try {
     const { created, user } = await saveOfficer(db, () => new Date(), {
-      nik: values.nik,
-      name: values.name,
+      nik,
+      name: values.name ?? '',
       password,
       role: (values.role ?? null) as CommandLineRole | null,
       email: values.email ?? null,

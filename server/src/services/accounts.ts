@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { AppContext, Clock } from '../context';
 import { isoNow } from '../context';
@@ -200,6 +201,40 @@ export async function removeAccount(
     });
     await deleteUser(trx, caller.user.id);
   });
+}
+
+/** Why the precinct cannot reset a password here. */
+export class PrecinctResetError extends Error {
+  override name = 'PrecinctResetError';
+}
+
+/**
+ * A new random password for the citizen of `nik`, set at the precinct once the citizen has shown
+ * the identity card: every session of the account ends, and the password is handed back to be
+ * shown once (only its hash is stored).
+ */
+export async function resetAtPrecinct(db: Db, now: Clock, nik: string): Promise<string> {
+  const user = await findUserByNik(db, nik);
+  if (user === undefined) throw new PrecinctResetError(`No account has the NIK ${nik}`);
+  if (user.role !== Role.citizen) {
+    throw new PrecinctResetError(
+      `${nik} is not a citizen's account: officer and demo accounts get a password with --password`,
+    );
+  }
+  const password = randomBytes(12).toString('base64url');
+  const passwordHash = await hashPassword(password);
+  const at = isoNow(now);
+  await db.transaction().execute(async (trx) => {
+    await changeCredentials(trx, user.id, { password_hash: passwordHash, updated_at: at });
+    await writeAudit(trx, {
+      at,
+      action: 'password_reset_at_precinct',
+      userId: user.id,
+      nik: user.nik,
+      client: 'command line',
+    });
+  });
+  return password;
 }
 
 /**
