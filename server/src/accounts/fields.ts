@@ -1,5 +1,25 @@
 import { z } from 'zod';
 
+/**
+ * Characters a one-line value (a name, a place, a number) never holds: control characters (NUL,
+ * line breaks, tabs), format characters (zero-width ones, the bidirectional overrides that make
+ * text show in another order than it reads) and the line and paragraph separators. Such a
+ * value is printed on certificates and pages, where these could add a line or disguise one.
+ */
+const notOneLine = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+
+/** The message of the issue that `oneLine` raises, told apart from other refusals. */
+export const badCharactersIssue = 'bad-characters';
+
+export function isOneLine(text: string): boolean {
+  return !notOneLine.test(text);
+}
+
+/** A one-line text of at most `max` characters. */
+export function oneLine(max: number) {
+  return z.string().max(max).refine(isOneLine, { message: badCharactersIssue });
+}
+
 /** A NIK is exactly 16 decimal digits. */
 export const nikField = z.string().regex(/^\d{16}$/);
 
@@ -38,6 +58,6 @@ export const nameField = z
   .string()
   .max(maxNameLength + 64)
   .transform((v) => v.trim())
-  .pipe(z.string().min(1).max(maxNameLength));
+  .pipe(oneLine(maxNameLength).pipe(z.string().min(1)));
 
 export const passwordField = z.string().max(maxPasswordLength);

@@ -1,4 +1,4 @@
-import { emailField, maxNameLength, maxPasswordLength, nikField } from './fields';
+import { emailField, isOneLine, maxNameLength, maxPasswordLength, nikField } from './fields';
 import { minPasswordLength, passwordLength } from './passwords';
 import { Role } from './roles';
 
@@ -25,6 +25,9 @@ export function checkOfficerInput(input: OfficerInput): OfficerInput {
   }
   const name = input.name.trim();
   if (name === '') throw new OfficerInputError('--name must not be empty');
+  if (!isOneLine(name)) {
+    throw new OfficerInputError('--name must be one line without control or format characters');
+  }
   if ([...name].length > maxNameLength) {
     throw new OfficerInputError(`--name must have at most ${maxNameLength} characters`);
   }

@@ -122,6 +122,20 @@ export function tooLong(error: z.ZodError): boolean {
   return error.issues.some((issue) => issue.code === 'too_big' && issue.origin === 'string');
 }
 
+/** Whether a refusal is about a character that a one-line value may not hold. */
+export function badCharacters(error: z.ZodError): boolean {
+  return error.issues.some(
+    (issue) => issue.code === 'custom' && issue.message === 'bad-characters',
+  );
+}
+
+/** The phrase of a refused value: too long, a character not allowed, or `phrase`. */
+export function refusalOf(error: z.ZodError, phrase: string = Phrase.invalidData): string {
+  if (tooLong(error)) return Phrase.textTooLong;
+  if (badCharacters(error)) return Phrase.badCharacters;
+  return phrase;
+}
+
 /** Parses a request body, answering 422 with `phrase` when it does not fit. */
 export function parseBody<T extends z.ZodType>(
   schema: T,
@@ -129,6 +143,6 @@ export function parseBody<T extends z.ZodType>(
   phrase: string = Phrase.invalidData,
 ): z.infer<T> {
   const result = schema.safeParse(body);
-  if (!result.success) throw new ApiError(422, tooLong(result.error) ? Phrase.textTooLong : phrase);
+  if (!result.success) throw new ApiError(422, refusalOf(result.error, phrase));
   return result.data;
 }

@@ -1,7 +1,7 @@
 import { z } from 'zod';
-import { maxNameLength, nikField } from '../accounts/fields';
+import { maxNameLength, nikField, oneLine } from '../accounts/fields';
 import { missingPersonColumns, type MissingPersonColumn } from '../db/schema';
-import { ApiError, Phrase, tooLong } from '../http/answers';
+import { ApiError, Phrase, refusalOf } from '../http/answers';
 import { decodePng } from '../files/png';
 import { isPng } from '../files/sniff';
 import { fitsCategory, lossTypeNames, missingPerson } from './catalogue';
@@ -51,11 +51,13 @@ export const reportTextLimits = {
   date: 32,
 } as const;
 
+/** Texts that may run over several lines: the address, the description, a person's marks. */
 const text = (max: number) => z.string().max(max);
-const line = text(reportTextLimits.line);
-const date = text(reportTextLimits.date);
+/** Names, places, numbers: one line, as printed on the certificate. */
+const line = oneLine(reportTextLimits.line);
+const date = oneLine(reportTextLimits.date);
 
-const missingPersonTexts: Record<MissingPersonColumn, z.ZodString> = {
+const missingPersonTexts: Record<MissingPersonColumn, z.ZodType<string>> = {
   missing_person_name: line,
   missing_person_birth_place: line,
   missing_person_date: date,
@@ -65,8 +67,8 @@ const missingPersonTexts: Record<MissingPersonColumn, z.ZodString> = {
   missing_person_tshirt: line,
   missing_person_sign: text(reportTextLimits.marks),
   missing_person_gender: line,
-  missing_person_height: text(reportTextLimits.measure),
-  missing_person_weight: text(reportTextLimits.measure),
+  missing_person_height: oneLine(reportTextLimits.measure),
+  missing_person_weight: oneLine(reportTextLimits.measure),
   missing_person_hair_color: line,
   missing_person_skin_color: line,
   missing_person_birth_date: date,
@@ -75,15 +77,15 @@ const missingPersonTexts: Record<MissingPersonColumn, z.ZodString> = {
 const ReportBody = z.object({
   location: line,
   category: line,
-  missing_stuff: text(reportTextLimits.missingStuff),
+  missing_stuff: oneLine(reportTextLimits.missingStuff),
   description: text(reportTextLimits.description),
-  nik: z.string().max(64),
-  fullname: text(maxNameLength),
+  nik: oneLine(64),
+  fullname: oneLine(maxNameLength),
   profession: line,
   religion: line,
   birth_place: line,
   civilization: line,
-  phone: text(reportTextLimits.phone),
+  phone: oneLine(reportTextLimits.phone),
   address: text(reportTextLimits.address),
   birth_at: date,
   event_at: date,
@@ -92,7 +94,7 @@ const ReportBody = z.object({
   signature: z.string(),
   ...(Object.fromEntries(
     missingPersonColumns.map((c) => [c, missingPersonTexts[c].optional()]),
-  ) as Record<MissingPersonColumn, z.ZodOptional<z.ZodString>>),
+  ) as Record<MissingPersonColumn, z.ZodOptional<z.ZodType<string>>>),
 });
 
 /** The values the app does not let a report be sent without. */
@@ -174,7 +176,7 @@ export function parseReportInput(body: unknown): ReportInput {
     refuse(Phrase.unknownCategory);
   }
   const parsed = ReportBody.safeParse(raw);
-  if (!parsed.success) refuse(tooLong(parsed.error) ? Phrase.textTooLong : Phrase.invalidData);
+  if (!parsed.success) refuse(refusalOf(parsed.error));
   const input = parsed.data;
   if (requiredKeys.some((key) => blank(input[key]))) refuse(Phrase.reportIncomplete);
   if (!lossTypeNames.includes(input.category)) refuse(Phrase.unknownCategory);
