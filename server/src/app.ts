@@ -6,6 +6,7 @@ import { setTimeout as wait } from 'node:timers/promises';
 import { defaultLimits, type AppContext, type Clock, type Limits, type Sleep } from './context';
 import { standInHash } from './accounts/passwords';
 import { dialectOf, openDatabase } from './db/database';
+import { holdDataFolder } from './db/folder-lock';
 import { CachedSqliteReadModel } from './db/cached-read-model';
 import type { ReadModel } from './db/read-model';
 import { SharedCachedReadModel } from './db/shared-read-model';
@@ -105,6 +106,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
   const db = await openDatabase(settings.dataDir, settings.database);
+  let folder: { release(): void } | undefined;
+  try {
+    if (dialectOf(db) === 'sqlite') folder = holdDataFolder(settings.dataDir);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
   const now = options.now ?? (() => new Date());
   const limits = {
     ...defaultLimits,
@@ -141,6 +149,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   } catch (err) {
     reads?.close();
     await db.destroy();
+    folder?.release();
     throw err;
   }
   const openReads = reads;
@@ -170,6 +179,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await mailer.close();
     openReads.close();
     await db.destroy();
+    folder?.release();
   });
 
   app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {

@@ -1,6 +1,7 @@
 import { buildApp } from './app';
 import { ensureFirstOfficer } from './cli/first-officer';
 import { openDatabase } from './db/database';
+import { FolderInUseError } from './db/folder-lock';
 import { serverLogger } from './http/log-options';
 import { closeWithGrace } from './http/shutdown';
 import { SettingsError, loadSettings, withoutPassword } from './settings';
@@ -84,6 +85,10 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
+  if (err instanceof FolderInUseError) {
+    console.error(`Cannot start: ${err.message}`);
+    process.exit(2);
+  }
   console.error('Cannot start:', err);
   process.exit(1);
 });

@@ -121,7 +121,9 @@ function rememberDatabase(dataDir: string, url: string): void {
   const address = new URL(url);
   address.password = '';
   const file = path.join(dataDir, databaseUrlFileName);
+  // The folder holds the file-link key and the staged files: the owner's alone, as on SQLite.
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dataDir, 0o700);
   let current: string | undefined;
   try {
     current = fs.readFileSync(file, 'utf8');
