@@ -82,6 +82,7 @@ describe('openDatabase', () => {
         '0002_reports',
         '0003_token_use_and_code_clients',
         '0004_list_version',
+        '0005_push_deliveries',
       ]);
     } finally {
       await second.destroy();

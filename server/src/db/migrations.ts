@@ -259,6 +259,27 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
             execute function list_version_move()`.execute(db);
       },
     },
+    '0005_push_deliveries': {
+      async up(db: Kysely<unknown>) {
+        // Which decision's message went to which push token: each goes once.
+        await db.schema
+          .createTable('push_deliveries')
+          .$call(withId)
+          .addColumn('report_id', 'integer', (c) =>
+            c.notNull().references('reports.id').onDelete('cascade'),
+          )
+          .addColumn('token_hash', 'text', (c) => c.notNull())
+          .addColumn('at', 'text', (c) => c.notNull())
+          .addUniqueConstraint('push_deliveries_once', ['report_id', 'token_hash'])
+          .execute();
+        // When a browser's event stream last connected; a token unused for long is removed.
+        await db.schema.alterTable('push_clients').addColumn('last_seen_at', 'text').execute();
+        await db
+          .updateTable('push_clients' as never)
+          .set({ last_seen_at: sql`created_at` } as never)
+          .execute();
+      },
+    },
   };
 }
 

@@ -156,6 +156,17 @@ export interface PushClientsTable {
   /** SHA-256 of the client's push token, hex. */
   token_hash: string;
   created_at: Moment;
+  /** When its event stream last connected (written at most once per `tokenTouchMs`). */
+  last_seen_at: Moment | null;
+}
+
+/** A decision's message relayed to a push token: each decision's goes to each token once. */
+export interface PushDeliveriesTable {
+  id: Generated<number>;
+  report_id: number;
+  /** SHA-256 of the push token, hex. */
+  token_hash: string;
+  at: Moment;
 }
 
 /**
@@ -177,6 +188,7 @@ export interface DatabaseSchema {
   attachments: AttachmentsTable;
   report_events: ReportEventsTable;
   push_clients: PushClientsTable;
+  push_deliveries: PushDeliveriesTable;
   list_version: ListVersionTable;
 }
 

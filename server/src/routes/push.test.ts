@@ -151,6 +151,23 @@ describe('browser clients of the push relay', () => {
   });
 });
 
+describe('browser push tokens', () => {
+  it('are removed after 30 days without a connected stream, and live on while used', async () => {
+    server = await startTestServer();
+    const port = await listening();
+    const used = await registerBrowser();
+    const idle = await registerBrowser();
+    for (let day = 0; day < 35; day += 5) {
+      server.clock.advance(5 * 24 * 60 * 60_000);
+      const stream = await openStream(port, used);
+      expect(stream.status).toBe(200);
+    }
+    expect((await openStream(port, idle)).status).toBe(401);
+    const rows = await (await server.db()).selectFrom('push_clients').select('id').execute();
+    expect(rows).toHaveLength(1);
+  });
+});
+
 describe('push registration', () => {
   it('hands out 30 tokens an hour to one client address', async () => {
     server = await startTestServer();
@@ -290,6 +307,41 @@ describe('the relay send contract', () => {
     expect((await sendPush(browser, approvedText)).body).toMatchObject({ success: 1 });
   });
 
+  it('delivers a decision once per token, however often it is sent', async () => {
+    server = await startTestServer();
+    const port = await listening();
+    const browser = await registerBrowser();
+    const stream = await openStream(port, browser);
+    await decidedReport(browser);
+    const arrived = stream.next();
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => sendPush(browser, approvedText)),
+    );
+    await arrived;
+    const results = answers.map((a) => (a.body.results as unknown[])[0]);
+    expect(results.filter((r) => 'message_id' in (r as object))).toHaveLength(1);
+    expect(
+      results.filter((r) => (r as { error?: string }).error === 'DeviceMessageRateExceeded'),
+    ).toHaveLength(7);
+    expect(stream.messages).toHaveLength(1);
+  });
+
+  it('limits sends per push token and per sending address', async () => {
+    server = await startTestServer({ limits: { pushSendsPerToken: 3, pushSendsPerClient: 5 } });
+    const browser = await registerBrowser();
+    await decidedReport(browser);
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i += 1)
+      statuses.push((await sendPush(browser, approvedText)).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    // Another token from the same address: its allowance of 5 sends ends after 2 more.
+    const other: number[] = [];
+    for (let i = 0; i < 3; i += 1) other.push((await sendPush(`x${i}`, approvedText)).statusCode);
+    expect(other).toEqual([200, 200, 429]);
+    server.clock.advance(60 * 60_000);
+    expect((await sendPush('y', approvedText)).statusCode).toBe(200);
+  });
+
   it('answers a reporter without a push token as a failure, not an error', async () => {
     server = await startTestServer();
     await decidedReport('');
@@ -409,12 +461,21 @@ describe('forwarding to phones through the HTTP v1 API', () => {
         },
       });
       await decidedReport('phone-token-1');
+      // A phone that is gone: nothing went out, so the decision's message is not spent.
+      cloud.answerWith('unregistered');
+      const gone = await sendPush('phone-token-1', approvedText);
+      expect(gone.body).toMatchObject({
+        success: 0,
+        failure: 1,
+        results: [{ error: 'NotRegistered' }],
+      });
+      cloud.answerWith('ok');
       const answer = await sendPush('phone-token-1', approvedText);
       expect(answer.body).toMatchObject({
         success: 1,
         results: [{ message_id: '0:1500415314455276%31bd1c96' }],
       });
-      expect(cloud.messages).toEqual([
+      expect(cloud.messages.slice(-1)).toEqual([
         {
           message: {
             token: 'phone-token-1',
@@ -426,14 +487,6 @@ describe('forwarding to phones through the HTTP v1 API', () => {
           },
         },
       ]);
-
-      cloud.answerWith('unregistered');
-      const gone = await sendPush('phone-token-1', approvedText);
-      expect(gone.body).toMatchObject({
-        success: 0,
-        failure: 1,
-        results: [{ error: 'NotRegistered' }],
-      });
       expect(cloud.tokenCalls()).toBe(1);
     } finally {
       await cloud.close();

@@ -79,7 +79,7 @@ export function registerPushRoutes(app: FastifyInstance, ctx: AppContext, relay:
         reply.header('cache-control', 'no-store').send(legacyAnswer(result));
 
       if (to == null || to === '') return answer({ error: 'MissingRegistration' });
-      const result = await relayDecision(ctx, relay, request.log, {
+      const result = await relayDecision(ctx, relay, request, {
         to,
         title: notification?.title,
         body: notification?.body,

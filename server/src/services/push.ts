@@ -8,7 +8,16 @@ import { newBearerToken, tokenHash } from '../accounts/secrets';
 import type { FcmForwarder, ForwardResult } from '../push/fcm-v1';
 import { decisionMessages, decisionOf, deliveredMessage } from '../push/messages';
 import type { WebPushHub } from '../push/web-hub';
-import { decisionsForPushToken, insertPushClient, isPushClient } from '../repositories/push';
+import {
+  decisionsForPushToken,
+  deletePushClient,
+  findPushClient,
+  forgetDelivery,
+  insertPushClient,
+  isPushClient,
+  recordDelivery,
+  touchPushClient,
+} from '../repositories/push';
 
 export interface PushRelay {
   key: string;
@@ -35,42 +44,68 @@ export async function registerBrowser(ctx: AppContext, client: string): Promise<
   return token;
 }
 
-/** The hash a registered browser's events go out under; 401 for a token nobody registered. */
+/**
+ * The hash a registered browser's events go out under; 401 for a token nobody registered, or
+ * whose stream has not connected for `pushClientIdleMs` (it is then removed: the browser
+ * registers anew). A connection is written down at most once per `tokenTouchMs`.
+ */
 export async function browserOf(ctx: AppContext, token: string | null): Promise<string> {
   const hash = token === null ? null : tokenHash(token);
-  if (hash === null || !(await isPushClient(ctx.db, hash))) {
+  const client = hash === null ? undefined : await findPushClient(ctx.db, hash);
+  if (hash === null || client === undefined) throw new ApiError(401, Phrase.sessionInvalid);
+  const { limits } = ctx;
+  const idleMs = ctx.now().getTime() - Date.parse(client.seenAt);
+  if (!(idleMs < limits.pushClientIdleMs)) {
+    await deletePushClient(ctx.db, client.id);
     throw new ApiError(401, Phrase.sessionInvalid);
   }
+  if (idleMs >= limits.tokenTouchMs) await touchPushClient(ctx.db, client.id, isoNow(ctx.now));
   return hash;
 }
 
 /**
  * Relays a notification to the device of push token `to`: only to the reporter of a report
- * decided just now, and only the news of that decision. A registered browser gets it through
- * its event stream, a phone through the cloud service when one is set up.
+ * decided just now, only the news of that decision, and once per decision. A registered browser
+ * gets it through its event stream, a phone through the cloud service when one is set up.
+ * Sends are limited per sending address and per push token, since the relay's key is public.
  */
 export async function relayDecision(
   ctx: AppContext,
   relay: PushRelay,
-  log: FastifyBaseLogger,
+  asker: { ip: string; log: FastifyBaseLogger },
   message: { to: string; title: string | null | undefined; body: string | null | undefined },
 ): Promise<ForwardResult> {
   const { to } = message;
+  const { limits } = ctx;
+  const hash = tokenHash(to);
+  await takeOrRefuse(ctx, limits.pushSendWindowMs, [
+    { bucket: `push-send:client:${asker.ip}`, limit: limits.pushSendsPerClient },
+    { bucket: `push-send:token:${hash}`, limit: limits.pushSendsPerToken },
+  ]);
   const decision = decisionOf(message.title, message.body);
   if (decision === null) return { error: 'InvalidParameters' };
 
+  const at = isoNow(ctx.now);
   const decided = await decisionsForPushToken(
     ctx.db,
     to,
-    isoBefore(ctx.now, ctx.limits.pushWindowMs),
-    isoNow(ctx.now),
+    isoBefore(ctx.now, limits.pushWindowMs),
+    at,
   );
   if (decided.length === 0) return { error: 'NotRegistered' };
-  const report = decided.find((r) => r.status === decision);
-  if (report === undefined) return { error: 'InvalidParameters' };
+  const matching = decided.filter((r) => r.status === decision);
+  if (matching.length === 0) return { error: 'InvalidParameters' };
+  // The first of these decisions whose message has not gone to this token yet.
+  let report: { id: number } | undefined;
+  for (const candidate of matching) {
+    if (await recordDelivery(ctx.db, { reportId: candidate.id, tokenHash: hash, at })) {
+      report = candidate;
+      break;
+    }
+  }
+  if (report === undefined) return { error: 'DeviceMessageRateExceeded' };
 
   const text = decisionMessages[decision];
-  const hash = tokenHash(to);
   let result: ForwardResult;
   if (await isPushClient(ctx.db, hash)) {
     relay.hub.deliver(hash, deliveredMessage(text));
@@ -80,6 +115,8 @@ export async function relayDecision(
   } else {
     result = { error: 'NotRegistered' };
   }
-  log.info({ report: report.id, decision, delivered: 'messageId' in result }, 'push relayed');
+  // Nothing went out: a later send of this decision may still deliver it.
+  if (!('messageId' in result)) await forgetDelivery(ctx.db, report.id, hash);
+  asker.log.info({ report: report.id, decision, delivered: 'messageId' in result }, 'push relayed');
   return result;
 }
