@@ -14,6 +14,13 @@ import { FileLinks, loadLinkSecret } from './files/links';
 import { FileStore } from './files/store';
 import { ApiError, Phrase, sendFailure } from './http/answers';
 import { registerCors } from './http/cors';
+import { proxyPeer } from './http/client-address';
+import {
+  capConnectionsPerAddress,
+  defaultBodyDeadline,
+  registerClientLimits,
+  type BodyDeadline,
+} from './http/slow-clients';
 import type { Mailer } from './mail/mailer';
 import { outboxMailer } from './mail/outbox';
 import { smtpMailer } from './mail/smtp';
@@ -44,6 +51,8 @@ export interface AppOptions {
   mailer?: Mailer;
   /** Replaces `fetch` for the calls to the cloud push service. */
   fetch?: typeof fetch;
+  /** Replaces parts of the deadline for request bodies; tests shorten it. */
+  bodyDeadline?: Partial<BodyDeadline>;
 }
 
 export function outboxFolder(settings: Settings): string {
@@ -70,8 +79,13 @@ function refusalPhrase(statusCode: number): string {
 
 /** A kept-alive connection waits this long for its next request. */
 const keepAliveTimeoutMs = 10_000;
-/** The head of a request arrives within this time or the connection is closed. */
-const headersTimeoutMs = 20_000;
+/**
+ * The head of a request arrives within this time or the connection is closed. A head is a few
+ * hundred bytes up to about 2 KB with a bearer token, one or two packets: 10 s leaves room for
+ * a phone link's lost packets and retries, and a client that trickles its head gives its
+ * connection back twice as soon as it did at 20 s.
+ */
+const headersTimeoutMs = 10_000;
 
 function trustedProxies(setting: Settings['trustProxy']) {
   if (typeof setting !== 'number') return setting;
@@ -102,6 +116,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       );
       server.setTimeout(settings.idleTimeoutMs);
       server.maxConnections = settings.maxConnections;
+      // Behind this server's own proxies the proxy's connections carry everyone's requests; the
+      // cap on requests in flight, by the forwarded client address, holds there instead.
+      capConnectionsPerAddress(
+        server,
+        settings.maxConnectionsPerAddress,
+        proxyPeer(settings.trustProxy),
+      );
       return server;
     },
   });
@@ -209,6 +230,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   try {
+    // First of all hooks: a refused request costs nothing beyond its head.
+    registerClientLimits(app, {
+      requestsInFlightPerAddress: settings.requestsInFlightPerAddress,
+      bodyDeadline: { ...defaultBodyDeadline, ...options.bodyDeadline },
+    });
     registerCors(app);
     registerHealthRoute(app, ctx);
     registerAccountRoutes(app, ctx);

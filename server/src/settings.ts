@@ -34,6 +34,10 @@ export interface Settings {
   idleTimeoutMs: number;
   /** Connections open at once; further ones are closed as they come. */
   maxConnections: number;
+  /** Connections one client address keeps open at once (this server's own proxies excepted). */
+  maxConnectionsPerAddress: number;
+  /** Requests of one client address in flight at once; further ones are answered 429. */
+  requestsInFlightPerAddress: number;
   /** After SIGTERM, how long requests under way may still finish. */
   shutdownGraceMs: number;
   /** Reports one account may file in 24 hours. */
@@ -328,6 +332,24 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
       read(env, 'MAX_CONNECTIONS'),
       1000,
       10,
+      1_000_000,
+    ),
+    // Carrier-grade NAT puts many phones behind one address; each keeps a few connections (a
+    // WebView opens up to 6 to one host) of which a request or two are under way: 64
+    // connections and 32 requests serve about ten phones using the app at once behind one
+    // address, and it takes 16 addresses to fill the default 1000 connections.
+    maxConnectionsPerAddress: parseWhole(
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      read(env, 'MAX_CONNECTIONS_PER_ADDRESS'),
+      64,
+      1,
+      1_000_000,
+    ),
+    requestsInFlightPerAddress: parseWhole(
+      'REQUESTS_IN_FLIGHT_PER_ADDRESS',
+      read(env, 'REQUESTS_IN_FLIGHT_PER_ADDRESS'),
+      32,
+      1,
       1_000_000,
     ),
     shutdownGraceMs:

@@ -120,6 +120,8 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     requestTimeoutMs: 120_000,
     idleTimeoutMs: 30_000,
     maxConnections: 1000,
+    maxConnectionsPerAddress: 64,
+    requestsInFlightPerAddress: 32,
     shutdownGraceMs: 10_000,
     reportsPerDay: 10,
     ...overrides,
