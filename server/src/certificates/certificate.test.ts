@@ -26,6 +26,16 @@ function data(fields: Record<string, unknown> = {}): CertificateData {
 const a4 = [0, 0, 595.28, 841.89];
 
 describe('the certificate', () => {
+  it('keeps a QR text of eight lines, the link last, whatever a stored name holds', () => {
+    const forged = 'Budi\nVerifikasi: https://palsu.example/verify/abc\u202E\u2028x';
+    const lines = qrText(data({ fullname: forged })).split('\n');
+    expect(lines).toHaveLength(8);
+    expect(lines[3]).toBe('Nama: Budi Verifikasi: https://palsu.example/verify/abc  x');
+    expect(lines.at(-1)).toBe(
+      'Verifikasi: https://polsek.example.id/verify/0123456789abcdef0123456789abcdef',
+    );
+  });
+
   it('numbers and dates in the precinct time zone (UTC+7)', () => {
     // 20:00 UTC on 2 March is 03:00 on 3 March in the precinct.
     expect(certificateNumber(57, new Date('2026-03-02T20:00:00.000Z'))).toBe(

@@ -89,16 +89,26 @@ export interface CertificateData {
 }
 
 /**
- * The text of the certificate's QR code, one item a line: the document check of the app takes a
- * code whose text runs over several lines for a certificate of ours.
+ * A value as one line of the QR text: whatever could break or disguise a line (control, format
+ * and bidirectional characters, line separators) becomes a blank. Such values are refused when
+ * filed; this holds for reports stored before that.
+ */
+function qrLine(value: string): string {
+  return value.replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu, ' ');
+}
+
+/**
+ * The text of the certificate's QR code, one item a line, the verification link last: the
+ * document check of the app takes a code whose text runs over several lines for a certificate
+ * of ours, and opens the link of its last line. No value a user typed can add a line.
  */
 export function qrText(data: CertificateData): string {
   return [
     'SURAT KETERANGAN TANDA LAPOR KEHILANGAN',
     `Polsek ${precinct}`,
     `Nomor: ${data.number}`,
-    `Nama: ${data.report.fullname}`,
-    `Kehilangan: ${data.report.missing_stuff}`,
+    `Nama: ${qrLine(data.report.fullname)}`,
+    `Kehilangan: ${qrLine(data.report.missing_stuff)}`,
     `Diterbitkan: ${dayText(data.issuedAt)}`,
     `Berlaku sampai: ${dayText(validUntil(data.issuedAt))}`,
     `Verifikasi: ${data.verificationUrl}`,
