@@ -29,8 +29,10 @@ export interface Limits {
   loginFailuresPerAccount: number;
   /** Failed logins from one address (many users may share one) after which they are slowed. */
   loginFailuresPerClient: number;
-  /** The wait of a slowed try. */
+  /** The least wait of a slowed try, and the time between two tries of a slowed NIK or address. */
   slowDownMs: number;
+  /** A slowed try whose turn would come later than this is refused instead of waiting. */
+  slowQueueMs: number;
   /** Window over which sent verification mails are counted. */
   mailWindowMs: number;
   /** Mails to one account asked from one address within the window. */
@@ -39,12 +41,17 @@ export interface Limits {
   mailsPerAccount: number;
   mailsPerClient: number;
   codeLifetimeMs: number;
-  /** Wrong codes for one account from one address before that pair is refused (per code lifetime). */
+  /** Window over which wrong codes are counted. */
+  codeWindowMs: number;
+  /** Wrong codes for one account from one address in the window before that pair is refused. */
   codeTriesPerPair: number;
-  /** Wrong codes for one account from all addresses after which its tries are slowed. */
+  /** Wrong codes for one account from all addresses in the window before its budget is spent. */
   codeTriesPerAccount: number;
-  /** Wrong codes for one account from all addresses after which its open codes are void. */
-  codeTriesVoid: number;
+  /**
+   * Once the budget is spent: wrong codes still taken in the window, one each from addresses
+   * that made no wrong try for the account in it (the owner's own address among them).
+   */
+  codeLastChanceTries: number;
   /** Time after a verified code within which the new password may be set, from that address. */
   resetWindowMs: number;
   /** Asks for a new password without a verified code, per address, within `loginWindowMs`. */
@@ -65,12 +72,22 @@ export interface Limits {
   eventStreamsPerToken: number;
   /** A bearer token unused for this long is refused. */
   tokenIdleMs: number;
+  /** Sessions one account keeps at once; a further login ends the one unused the longest. */
+  sessionsPerAccount: number;
   /** How often the last use of a token is written down (at most). */
   tokenTouchMs: number;
   /** How long a file link in an answer stays usable. */
   fileLinkLifetimeMs: number;
   /** How long after a decision the push relay delivers the message about it. */
   pushWindowMs: number;
+  /** Window of `pushSendsPerToken` and `pushSendsPerClient`. */
+  pushSendWindowMs: number;
+  /** Sends to one push token in the window. */
+  pushSendsPerToken: number;
+  /** Sends from one address in the window. */
+  pushSendsPerClient: number;
+  /** A push token of a browser whose stream has not connected for this long is removed. */
+  pushClientIdleMs: number;
 }
 
 const minute = 60_000;
@@ -82,14 +99,23 @@ export const defaultLimits: Limits = {
   loginFailuresPerAccount: 20,
   loginFailuresPerClient: 100,
   slowDownMs: 2000,
+  // Three turns: the try whose turn is now and two behind it.
+  slowQueueMs: 6000,
   mailWindowMs: hour,
   mailsPerPair: 3,
   mailsPerAccount: 20,
   mailsPerClient: 30,
   codeLifetimeMs: 10 * minute,
-  codeTriesPerPair: 5,
-  codeTriesPerAccount: 20,
-  codeTriesVoid: 100,
+  // A code is six random digits, so one wrong guess wins with a chance of 1 in 10^6. An account
+  // takes at most codeTriesPerAccount + codeLastChanceTries = 60 + 30 = 90 wrong codes a day,
+  // from all addresses together, whatever their number: an attacker's chance to hit a code is
+  // at most 90 / 10^6 = 0.009 % per account and day of attack (below 0.01 %). Each address has
+  // its own 10 a day within that, so the owner keeps theirs while others guess; once the 60 are
+  // spent, an address that made no wrong try still gets one, 30 such in all.
+  codeWindowMs: 24 * hour,
+  codeTriesPerPair: 10,
+  codeTriesPerAccount: 60,
+  codeLastChanceTries: 30,
   resetWindowMs: 5 * minute,
   resetRefusalsPerClient: 10,
   lookupsPerClient: 30,
@@ -102,9 +128,17 @@ export const defaultLimits: Limits = {
   uploadsInFlight: 64,
   eventStreamsPerToken: 4,
   tokenIdleMs: 30 * 24 * hour,
+  // A phone and a browser or two, with room for reinstalls.
+  sessionsPerAccount: 10,
   tokenTouchMs: hour,
   fileLinkLifetimeMs: hour,
   pushWindowMs: 10 * minute,
+  pushSendWindowMs: hour,
+  // A reporter gets one message per decision; a few reports decided in one hour at most.
+  pushSendsPerToken: 10,
+  // An officer's device sends one message per decision: a busy precinct's hour with room.
+  pushSendsPerClient: 300,
+  pushClientIdleMs: 30 * 24 * hour,
 };
 
 /** What the route handlers share. */

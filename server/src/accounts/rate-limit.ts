@@ -1,5 +1,5 @@
 import type { AppContext } from '../context';
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import { dialectOf, type Db } from '../db/database';
 import type { DatabaseSchema } from '../db/schema';
 import { isoBefore, isoNow, type Clock } from '../context';
@@ -20,10 +20,35 @@ export interface Slots {
   ids: number[];
   /** Whether a "slow" bucket was full: the attempt is to be slowed down. */
   slow: boolean;
+  /** The "slow" buckets that were full. */
+  slowBuckets: string[];
+  /** Which of the alternatives given to `takeFirstSlots` took the attempt. */
+  alternative: number;
 }
 
 /** Events older than this are never counted by any rule and are dropped. */
 const keepMs = 24 * 60 * 60_000;
+
+type Trx = Transaction<DatabaseSchema>;
+
+/** On PostgreSQL, other server processes count into the same buckets: one transaction at a time. */
+async function lockBuckets(trx: Trx, postgres: boolean, buckets: string[]): Promise<void> {
+  if (!postgres) return;
+  // Locks taken in one order, so two transactions never wait on each other.
+  for (const bucket of [...new Set(buckets)].sort()) {
+    await sql`select pg_advisory_xact_lock(hashtext(${bucket}))`.execute(trx);
+  }
+}
+
+async function countSince(trx: Trx, bucket: string, since: string): Promise<number> {
+  const row = await trx
+    .selectFrom('rate_events')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('bucket', '=', bucket)
+    .where('at', '>', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
 
 /**
  * Counts an attempt against every bucket, atomically: when a barring bucket already holds
@@ -36,40 +61,98 @@ export async function takeSlots(
   windowMs: number,
   buckets: BucketLimit[],
 ): Promise<Slots | null> {
+  return takeFirstSlots(db, now, windowMs, [buckets]);
+}
+
+/**
+ * Counts an attempt against the first of `alternatives` (each a set of buckets) that has room,
+ * atomically; null when none has. The attempt is stored in the buckets of that set only.
+ */
+export async function takeFirstSlots(
+  db: Db,
+  now: Clock,
+  windowMs: number,
+  alternatives: BucketLimit[][],
+): Promise<Slots | null> {
   const since = isoBefore(now, windowMs);
   const at = isoNow(now);
   const postgres = dialectOf(db) === 'postgres';
   return db.transaction().execute(async (trx) => {
-    if (postgres) {
-      // Other server processes count into the same buckets: each bucket is counted and filled
-      // by one transaction at a time (locks taken in one order, so two never wait on each other).
-      for (const bucket of [...new Set(buckets.map((b) => b.bucket))].sort()) {
-        await sql`select pg_advisory_xact_lock(hashtext(${bucket}))`.execute(trx);
+    await lockBuckets(
+      trx,
+      postgres,
+      alternatives.flat().map((b) => b.bucket),
+    );
+    const counts = new Map<string, number>();
+    const count = async (bucket: string) => {
+      let n = counts.get(bucket);
+      if (n === undefined) counts.set(bucket, (n = await countSince(trx, bucket, since)));
+      return n;
+    };
+    for (const [alternative, buckets] of alternatives.entries()) {
+      const slowBuckets: string[] = [];
+      let fits = true;
+      for (const { bucket, limit, over } of buckets) {
+        if ((await count(bucket)) < limit) continue;
+        if (over === 'slow') slowBuckets.push(bucket);
+        else {
+          fits = false;
+          break;
+        }
       }
+      if (!fits) continue;
+      await trx.deleteFrom('rate_events').where('at', '<', isoBefore(now, keepMs)).execute();
+      const ids: number[] = [];
+      for (const { bucket } of buckets) {
+        const inserted = await trx
+          .insertInto('rate_events')
+          .values({ bucket, at })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        ids.push(inserted.id);
+      }
+      return { ids, slow: slowBuckets.length > 0, slowBuckets, alternative };
     }
-    let slow = false;
-    for (const { bucket, limit, over } of buckets) {
+    return null;
+  });
+}
+
+/**
+ * A turn for an attempt under `keys`, at least `minWaitMs` from now: turns of one key are at
+ * least `spacingMs` apart, so attempts sent together are spread out in time instead of all
+ * waiting for the same moment (one in flight, one every `spacingMs`). The answer is how long to
+ * wait for the turn; null (nothing recorded) when the turn would be more than `maxWaitMs` away.
+ * The turns are kept as events dated at their moment, in every process's sight.
+ */
+export async function takeTurn(
+  db: Db,
+  now: Clock,
+  keys: string[],
+  timing: { minWaitMs: number; spacingMs: number; maxWaitMs: number },
+): Promise<number | null> {
+  const { minWaitMs, spacingMs, maxWaitMs } = timing;
+  const buckets = keys.map((key) => `turn:${key}`);
+  const nowMs = now().getTime();
+  const postgres = dialectOf(db) === 'postgres';
+  return db.transaction().execute(async (trx) => {
+    await lockBuckets(trx, postgres, buckets);
+    let turn = nowMs + minWaitMs;
+    for (const bucket of buckets) {
       const row = await trx
         .selectFrom('rate_events')
-        .select((eb) => eb.fn.countAll().as('n'))
+        .select((eb) => eb.fn.max('at').as('last'))
         .where('bucket', '=', bucket)
-        .where('at', '>', since)
-        .executeTakeFirstOrThrow();
-      if (Number(row.n) < limit) continue;
-      if (over === 'slow') slow = true;
-      else return null;
+        .executeTakeFirst();
+      const last = row?.last == null ? null : Date.parse(String(row.last));
+      if (last !== null) turn = Math.max(turn, last + spacingMs);
     }
-    await trx.deleteFrom('rate_events').where('at', '<', isoBefore(now, keepMs)).execute();
-    const ids: number[] = [];
-    for (const { bucket } of buckets) {
-      const inserted = await trx
-        .insertInto('rate_events')
-        .values({ bucket, at })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      ids.push(inserted.id);
+    const wait = turn - nowMs;
+    if (wait > maxWaitMs) return null;
+    const at = new Date(turn).toISOString();
+    for (const bucket of buckets) {
+      await trx.insertInto('rate_events').values({ bucket, at }).execute();
     }
-    return { ids, slow };
+    return wait;
   });
 }
 
@@ -95,9 +178,26 @@ export async function forgiveAttempts(
     .execute();
 }
 
-/** Waits the slow-down when the attempt's slots say so. */
+/**
+ * Waits the slow-down when the attempt's slots say so: at least `slowDownMs`, and until the
+ * turn of every full "slow" bucket, whose turns are `slowDownMs` apart. An attempt whose turn
+ * would be more than `slowQueueMs` away is refused (429) and counts for nothing: a slowed NIK
+ * or address gets one try every `slowDownMs`, however many it sends at once, and never more
+ * than a few wait.
+ */
 export async function paceAttempt(ctx: AppContext, slots: Slots): Promise<void> {
-  if (slots.slow) await ctx.sleep(ctx.limits.slowDownMs);
+  if (!slots.slow) return;
+  const { slowDownMs, slowQueueMs } = ctx.limits;
+  const wait = await takeTurn(ctx.db, ctx.now, slots.slowBuckets, {
+    minWaitMs: slowDownMs,
+    spacingMs: slowDownMs,
+    maxWaitMs: slowQueueMs,
+  });
+  if (wait === null) {
+    await releaseSlots(ctx.db, slots.ids);
+    throw new ApiError(429, Phrase.tooManyAttempts);
+  }
+  await ctx.sleep(wait);
 }
 
 /** Counts one attempt against `buckets`, refusing it with 429 when a barring one is full. */

@@ -47,6 +47,11 @@ export const Phrase = {
   uploadBusy: 'Unggahan lain masih berjalan, silakan coba lagi',
   tooManyReports: 'Batas laporan tercapai, silakan coba lagi besok',
   serverBusy: 'Server sedang sibuk, silakan coba lagi',
+  emailAtPrecinct:
+    'Akun belum memiliki email. Silakan datang ke Polsek dengan membawa KTP untuk mengatur ulang password',
+  wrongCurrentPassword: 'Password saat ini salah',
+  sameEmail: 'Email sama dengan email saat ini',
+  badCharacters: 'Isian memuat karakter yang tidak diizinkan',
 } as const;
 
 /** A failure answer: its HTTP status and the reason phrase that is also the envelope's message. */

@@ -2,7 +2,13 @@ import type { Kysely, Transaction } from 'kysely';
 import type { DatabaseSchema, Moment } from '../db/schema';
 
 export type AuditAction =
-  'account_registered' | 'email_set' | 'password_reset' | 'account_removed' | 'officer_saved';
+  | 'account_registered'
+  | 'email_set'
+  | 'email_changed'
+  | 'password_reset'
+  | 'account_removed'
+  | 'officer_saved'
+  | 'password_reset_at_precinct';
 
 export interface AuditEntry {
   at: Moment;

@@ -3,13 +3,13 @@ import type { Db } from '../db/database';
 import { openTestDatabase } from '../testing/test-server';
 import {
   countWrongTry,
-  openCodes,
+  openCodeOf,
   replaceCode,
   useCodeUp,
   useResetGrant,
   type NewCode,
 } from './codes';
-import { insertUser, setFirstEmail } from './users';
+import { insertUser } from './users';
 
 const t0 = '2026-03-02T08:00:00.000Z';
 const t1 = '2026-03-02T08:05:00.000Z';
@@ -67,7 +67,9 @@ async function remaining(): Promise<number[]> {
 const useUp = (id: number, at = t1) =>
   db
     .transaction()
-    .execute((trx) => useCodeUp(trx, { id, userId, client: '10.0.0.1', at, voidAt: 3 }));
+    .execute((trx) =>
+      useCodeUp(trx, { id, userId, kind: 'reset', client: '10.0.0.1', at, voidAt: 3 }),
+    );
 
 describe('verification codes', () => {
   it('replace the open code of the same address and the expired ones, never a verified one', async () => {
@@ -90,8 +92,9 @@ describe('verification codes', () => {
 
   it('become void after the wrong tries, and a void one is never used up', async () => {
     const id = await code('10.0.0.1');
-    for (let i = 0; i < 3; i++) await countWrongTry(db, [id]);
-    expect(await openCodes(db, userId, 3)).toEqual([]);
+    for (let i = 0; i < 3; i++) await countWrongTry(db, id);
+    const open = { userId, client: '10.0.0.1', kind: 'reset', voidAt: 3 } as const;
+    expect(await openCodeOf(db, open)).toBeUndefined();
     expect(await useUp(id)).toBe(false);
   });
 
@@ -104,17 +107,18 @@ describe('verification codes', () => {
   });
 });
 
-describe('a first e-mail address', () => {
-  it('is set only while the account has none', async () => {
-    const set = (email: string) =>
-      db.transaction().execute((trx) => setFirstEmail(trx, userId, email, t1));
-    expect(await set('a@example.com')).toBe(true);
-    expect(await set('b@example.com')).toBe(false);
-    const user = await db
-      .selectFrom('users')
-      .select(['email', 'email_verified_at'])
-      .where('id', '=', userId)
-      .executeTakeFirstOrThrow();
-    expect(user).toEqual({ email: 'a@example.com', email_verified_at: t1 });
+describe('codes of the two kinds', () => {
+  it('are found only for the address that asked, and never stand in for each other', async () => {
+    const reset = await code('10.0.0.1');
+    const email = await code('10.0.0.1', { pendingEmail: 'new@example.com' });
+    await code('10.0.0.2', { pendingEmail: 'other@example.com' });
+    // Neither kind replaced the other.
+    expect((await remaining()).slice(0, 2)).toEqual([reset, email]);
+    const find = (client: string, kind: 'reset' | 'email') =>
+      openCodeOf(db, { userId, client, kind, voidAt: 3 }).then((row) => row?.id);
+    expect(await find('10.0.0.1', 'reset')).toBe(reset);
+    expect(await find('10.0.0.1', 'email')).toBe(email);
+    expect(await find('10.0.0.3', 'email')).toBeUndefined();
+    expect(await find('10.0.0.2', 'reset')).toBeUndefined();
   });
 });

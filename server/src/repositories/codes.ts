@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
 import type { DatabaseSchema, Moment, VerificationCodeRow } from '../db/schema';
 
 type Queries = Kysely<DatabaseSchema>;
@@ -17,14 +17,26 @@ export interface NewCode {
 }
 
 /**
- * Stores a new code of an account, in place of its open code asked from the same client address
- * and of its expired open ones; the answer is its id.
+ * What a code is for: a password reset (mailed to the account's own address), or a new address
+ * for the account, asked by its logged-in owner (mailed to that address).
+ */
+export type CodeKind = 'reset' | 'email';
+
+/**
+ * Stores a new code of an account, in place of its open code of the same kind asked from the
+ * same client address and of its expired open ones; the answer is its id.
  */
 export async function replaceCode(trx: Trx, code: NewCode): Promise<number> {
+  const kind: CodeKind = code.pendingEmail === null ? 'reset' : 'email';
   await trx
     .deleteFrom('verification_codes')
     .where('user_id', '=', code.userId)
-    .where((eb) => eb.or([eb('client', '=', code.client), eb('expires_at', '<=', code.at)]))
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('client', '=', code.client), ofKind(eb, kind)]),
+        eb('expires_at', '<=', code.at),
+      ]),
+    )
     .where('verified_at', 'is', null)
     .execute();
   const row = await trx
@@ -51,42 +63,54 @@ export async function deleteCode(db: Queries, id: number): Promise<void> {
   await db.deleteFrom('verification_codes').where('id', '=', id).execute();
 }
 
+function ofKind(eb: ExpressionBuilder<DatabaseSchema, 'verification_codes'>, kind: CodeKind) {
+  return eb('pending_email', kind === 'reset' ? 'is' : 'is not', null);
+}
+
 /**
- * The account's codes not verified yet and not void (fewer than `voidAt` wrong tries), newest
- * first; expired ones among them.
+ * The open code of `kind` that the account's owner asked for from `client` (not verified yet,
+ * fewer than `voidAt` wrong tries), which may have expired; undefined when there is none. A
+ * code is only ever checked for the address that asked for it.
  */
-export async function openCodes(
+export async function openCodeOf(
   db: Queries,
-  userId: number,
-  voidAt: number,
-): Promise<VerificationCodeRow[]> {
+  code: { userId: number; client: string; kind: CodeKind; voidAt: number },
+): Promise<VerificationCodeRow | undefined> {
   return db
     .selectFrom('verification_codes')
     .selectAll()
-    .where('user_id', '=', userId)
+    .where('user_id', '=', code.userId)
+    .where('client', '=', code.client)
+    .where((eb) => ofKind(eb, code.kind))
     .where('verified_at', 'is', null)
-    .where('wrong_tries', '<', voidAt)
+    .where('wrong_tries', '<', code.voidAt)
     .orderBy('id', 'desc')
-    .execute();
+    .executeTakeFirst();
 }
 
-/** Counts one wrong try against each of the codes. */
-export async function countWrongTry(db: Queries, ids: number[]): Promise<void> {
-  if (ids.length === 0) return;
+/** Counts one wrong try against the code. */
+export async function countWrongTry(db: Queries, id: number): Promise<void> {
   await db
     .updateTable('verification_codes')
     .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
-    .where('id', 'in', ids)
+    .where('id', '=', id)
     .execute();
 }
 
 /**
- * Marks a code verified from `client`, and drops the account's other open codes; false (and
- * nothing changed) when the code was verified meanwhile or became void.
+ * Marks a code verified from `client`, and drops the account's other open codes of its kind;
+ * false (and nothing changed) when the code was verified meanwhile or became void.
  */
 export async function useCodeUp(
   trx: Trx,
-  code: { id: number; userId: number; client: string; at: Moment; voidAt: number },
+  code: {
+    id: number;
+    userId: number;
+    kind: CodeKind;
+    client: string;
+    at: Moment;
+    voidAt: number;
+  },
 ): Promise<boolean> {
   const marked = await trx
     .updateTable('verification_codes')
@@ -100,12 +124,16 @@ export async function useCodeUp(
     .deleteFrom('verification_codes')
     .where('user_id', '=', code.userId)
     .where('id', '!=', code.id)
+    .where((eb) => ofKind(eb, code.kind))
     .where('verified_at', 'is', null)
     .execute();
   return true;
 }
 
-/** The newest code verified after `since` from `client` whose password reset is not made yet. */
+/**
+ * The newest reset code verified after `since` from `client` whose password reset is not made
+ * yet.
+ */
 export async function findResetGrant(
   db: Queries,
   userId: number,
@@ -118,6 +146,7 @@ export async function findResetGrant(
     .where('user_id', '=', userId)
     .where('verified_at', '>', since)
     .where('verified_client', '=', client)
+    .where('pending_email', 'is', null)
     .where('reset_at', 'is', null)
     .orderBy('id', 'desc')
     .executeTakeFirst();

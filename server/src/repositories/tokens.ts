@@ -22,6 +22,25 @@ export async function insertToken(
     .execute();
 }
 
+/**
+ * Ends the sessions of an account beyond the `keep` used most recently (the newest first among
+ * equals).
+ */
+export async function keepNewestTokens(db: Queries, userId: number, keep: number): Promise<void> {
+  const kept = db
+    .selectFrom('access_tokens')
+    .select('id')
+    .where('user_id', '=', userId)
+    .orderBy('last_used_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(keep);
+  await db
+    .deleteFrom('access_tokens')
+    .where('user_id', '=', userId)
+    .where('id', 'not in', kept)
+    .execute();
+}
+
 /** Ends one session. */
 export async function revokeToken(db: Queries, tokenId: number): Promise<void> {
   await db.deleteFrom('access_tokens').where('id', '=', tokenId).execute();

@@ -71,20 +71,14 @@ export async function setPushToken(trx: Trx, userId: number, token: string | nul
   await trx.updateTable('users').set({ push_token: token }).where('id', '=', userId).execute();
 }
 
-/** Sets the first address of an account that has none; false when it has one meanwhile. */
-export async function setFirstEmail(
+/** Sets an account's address, proven at `at`; the answer is the account as changed. */
+export async function setEmail(
   trx: Trx,
   userId: number,
   email: string,
   at: Moment,
-): Promise<boolean> {
-  const set = await trx
-    .updateTable('users')
-    .set({ email, email_verified_at: at, updated_at: at })
-    .where('id', '=', userId)
-    .where('email', 'is', null)
-    .executeTakeFirst();
-  return Number(set.numUpdatedRows) === 1;
+): Promise<UserRow> {
+  return updateUser(trx, userId, { email, email_verified_at: at, updated_at: at });
 }
 
 export async function markEmailVerified(trx: Trx, userId: number, at: Moment): Promise<void> {

@@ -246,6 +246,34 @@ describe('failed logins of others', () => {
     expect((await tryFrom('10.0.0.7', citizen.nik, citizen.password)).statusCode).toBe(200);
     expect(server.sleeps).toEqual([2000]);
   });
+
+  it('give a slowed NIK one try at a time, however many are sent together', async () => {
+    await register(server.app);
+    for (let i = 0; i < 20; i += 1) await tryFrom(`10.1.0.${i}`, citizen.nik);
+    // 50 addresses spraying the slowed NIK at once: the tries queue for turns 2 s apart, and
+    // those whose turn would be more than 6 s away are refused without being tried.
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => tryFrom(`10.2.0.${i}`, citizen.nik)),
+    );
+    const statuses = answers.map((a) => a.statusCode);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(3);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(47);
+    expect([...server.sleeps].sort((a, b) => a - b)).toEqual([2000, 4000, 6000]);
+    // Refused tries counted nothing: the turns move on with the clock.
+    server.clock.advance(6000);
+    expect((await tryFrom('10.0.0.8', citizen.nik, citizen.password)).statusCode).toBe(200);
+  });
+
+  it('give a slowed address one try at a time across NIKs, sprayed in parallel', async () => {
+    await server.close();
+    server = await startTestServer({ limits: { loginFailuresPerClient: 3 } });
+    for (let i = 0; i < 3; i += 1) await tryFrom('10.0.0.7', `100000000000000${i}`);
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => tryFrom('10.0.0.7', `20000000000000${10 + i}`)),
+    );
+    expect(answers.filter((a) => a.statusCode === 401)).toHaveLength(3);
+    expect(answers.filter((a) => a.statusCode === 429)).toHaveLength(37);
+  });
 });
 
 describe('the client address behind a proxy', () => {
@@ -375,6 +403,22 @@ describe('logout and delete-current', () => {
 });
 
 describe('bearer tokens', () => {
+  it('are at most 10 per account: a further login ends the one unused the longest', async () => {
+    await register(server.app);
+    const tokens: string[] = [];
+    for (let i = 0; i < 12; i += 1) {
+      tokens.push(strictLoginEnvelope.parse((await login(server.app)).body).data.token);
+      server.clock.advance(1000);
+    }
+    const status = async (token: string) =>
+      (await call(server.app, 'GET', '/api/v1/reports', token)).statusCode;
+    expect(await status(tokens[0] ?? '')).toBe(401);
+    expect(await status(tokens[1] ?? '')).toBe(401);
+    for (const token of tokens.slice(2)) expect(await status(token)).toBe(200);
+    const rows = await (await server.db()).selectFrom('access_tokens').select('id').execute();
+    expect(rows).toHaveLength(10);
+  });
+
   it('expire after 30 days without use, and live on while they are used', async () => {
     await register(server.app);
     const used = strictLoginEnvelope.parse((await login(server.app)).body).data.token;

@@ -9,6 +9,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../testing/test-server';
+import { defaultLimits } from '../context';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -158,59 +159,87 @@ describe('recovery of an account with an e-mail address', () => {
     expect((await newPassword('12345678')).statusCode).toBe(200);
   });
 
-  it('refuses an address after 5 wrong codes, while the owner elsewhere still verifies', async () => {
-    await forgot();
-    const code = await server.lastCode(citizen.email);
-    for (let i = 0; i < 5; i += 1) {
-      const wrong = await from(attacker, '/api/v1/verification', {
+  /** Asks a code for the citizen from `address`, then sends `n` wrong ones from there. */
+  async function guessFrom(address: string, n: number): Promise<number[]> {
+    await from(address, '/api/v1/forgot-password', { nik: citizen.nik });
+    const statuses: number[] = [];
+    for (let i = 0; i < n; i += 1) {
+      const answer = await from(address, '/api/v1/verification', {
         nik: citizen.nik,
-        token: otherThan(code),
+        token: otherThan(await server.lastCode(citizen.email)),
       });
-      expect(wrong.statusCode).toBe(400);
-      expect(wrong.body).toEqual({ status: 'error', message: 'Kode verifikasi salah', data: null });
+      statuses.push(answer.statusCode);
     }
-    // The guesser is barred, even with the right code; the owner's code is not void.
-    expect(
-      (await from(attacker, '/api/v1/verification', { nik: citizen.nik, token: code })).statusCode,
-    ).toBe(429);
-    expect((await verify(code)).statusCode).toBe(200);
-    expect((await newPassword('sandi-baru-1')).statusCode).toBe(200);
+    return statuses;
+  }
+
+  it('checks a code only for the address that asked for it', async () => {
+    await forgot();
+    const owners = await server.lastCode(citizen.email);
+    // Even the right code, sent from elsewhere, is not compared with anything.
+    const stolen = await from(attacker, '/api/v1/verification', {
+      nik: citizen.nik,
+      token: owners,
+    });
+    expect(stolen.statusCode).toBe(410);
+    expect(stolen.body.message).toBe('Kode verifikasi tidak berlaku, silakan minta kode baru');
+    expect((await verify(owners)).statusCode).toBe(200);
   });
 
-  it('allows one address no more than 5 guesses even when they arrive together', async () => {
+  it('refuses an address after 10 wrong codes a day, while the owner still verifies', async () => {
     await forgot();
+    const owners = await server.lastCode(citizen.email);
+    const statuses = await guessFrom(attacker, 11);
+    expect(statuses).toEqual([...Array<number>(10).fill(400), 410]);
+    server.clock.advance(9 * minute);
+    expect((await verify(owners)).statusCode).toBe(200);
+    expect((await newPassword('sandi-baru-1')).statusCode).toBe(200);
+    // The guesser's bar lasts the day, whatever new codes it asks for.
+    server.clock.advance(12 * 60 * minute);
+    expect(await guessFrom(attacker, 1)).toEqual([429]);
+  });
+
+  it('allows one address no more than 10 guesses even when they arrive together', async () => {
+    await from(attacker, '/api/v1/forgot-password', { nik: citizen.nik });
     const code = await server.lastCode(citizen.email);
     const answers = await Promise.all(
-      Array.from({ length: 8 }, () =>
+      Array.from({ length: 14 }, () =>
         from(attacker, '/api/v1/verification', { nik: citizen.nik, token: otherThan(code) }),
       ),
     );
-    expect(answers.map((a) => a.statusCode).sort()).toEqual([
-      400, 400, 400, 400, 400, 429, 429, 429,
-    ]);
-    expect((await verify(code)).statusCode).toBe(200);
+    const statuses = answers.map((a) => a.statusCode);
+    // Ten are compared; the rest find the code void or the address barred, as the race goes.
+    expect(statuses.filter((status) => status === 400)).toHaveLength(10);
+    expect(statuses.filter((status) => status !== 400 && status !== 410 && status !== 429)).toEqual(
+      [],
+    );
   });
 
-  it('slows guesses from many addresses, and voids the code only far beyond a mistyping owner', async () => {
+  it('keeps the chance of guessing a code below 0.01 % per account and day', () => {
+    const wrongCodesPerDay = defaultLimits.codeTriesPerAccount + defaultLimits.codeLastChanceTries;
+    expect(defaultLimits.codeWindowMs).toBe(24 * 60 * minute);
+    expect(wrongCodesPerDay / 10 ** 6).toBeLessThan(0.0001);
+  });
+
+  it('takes no more wrong codes a day than the budget from any number of addresses', async () => {
     await server.close();
-    server = await startTestServer({ limits: { codeTriesPerAccount: 3, codeTriesVoid: 8 } });
+    const limits = { codeTriesPerPair: 2, codeTriesPerAccount: 4, codeLastChanceTries: 3 };
+    server = await startTestServer({ limits });
     await register(server.app);
-    await forgot();
-    const code = await server.lastCode(citizen.email);
-    for (let i = 0; i < 8; i += 1) {
-      const wrong = await from(`10.0.1.${i}`, '/api/v1/verification', {
-        nik: citizen.nik,
-        token: otherThan(code),
-      });
-      expect(wrong.statusCode).toBe(400);
-    }
-    // The fourth guess on and every later one waited.
-    expect(server.sleeps).toEqual([2000, 2000, 2000, 2000, 2000]);
-    const late = await verify(code);
-    expect(late.statusCode).toBe(410);
-    expect(late.body.message).toBe('Kode verifikasi tidak berlaku, silakan minta kode baru');
+    const statuses: number[] = [];
+    // Two addresses spend the account's budget.
+    for (const address of ['10.0.1.1', '10.0.1.2']) statuses.push(...(await guessFrom(address, 3)));
+    expect(statuses).toEqual([400, 400, 410, 400, 400, 410]);
+    // The owner's own address, which made no wrong try, still gets its code checked.
     await forgot();
     expect((await verify(await server.lastCode(citizen.email))).statusCode).toBe(200);
+    // So does every fresh address, once, until the last chances are spent.
+    for (let i = 0; i < 20; i += 1) statuses.push(...(await guessFrom(`10.0.2.${i}`, 2)));
+    const compared = statuses.filter((status) => status === 400).length;
+    expect(compared).toBe(limits.codeTriesPerAccount + limits.codeLastChanceTries);
+    // The budget is a day's: the next day opens it again.
+    server.clock.advance(24 * 60 * minute);
+    expect(await guessFrom('10.0.3.1', 1)).toEqual([400]);
   });
 
   it('refuses an expired code', async () => {
@@ -272,13 +301,18 @@ describe('recovery of an account with an e-mail address', () => {
     );
   });
 
-  it('caps the mails of one account from all addresses, against flooding its mailbox', async () => {
+  it('caps the mails of one account from all addresses, but not the first of an address', async () => {
     for (let i = 0; i < 20; i += 1) {
       expect(
         (await from(`10.0.2.${i}`, '/api/v1/forgot-password', { nik: citizen.nik })).statusCode,
       ).toBe(200);
     }
-    expect((await forgot()).statusCode).toBe(429);
+    // Addresses that asked within the hour wait; one that did not (the owner's) gets its code.
+    expect(
+      (await from('10.0.2.0', '/api/v1/forgot-password', { nik: citizen.nik })).statusCode,
+    ).toBe(429);
+    expect((await forgot()).statusCode).toBe(200);
+    expect((await verify(await server.lastCode(citizen.email))).statusCode).toBe(200);
   });
 
   it('refuses update-email for an account that has an address', async () => {
@@ -294,49 +328,17 @@ describe('recovery of an account without an e-mail address', () => {
     await register(server.app, { email: '' });
   });
 
-  it('asks for an address, and sets it only when its code is verified', async () => {
+  it('asks for an address, which the public request may not set: the precinct helps', async () => {
     const asked = await forgot();
     expect(asked.statusCode).toBe(200);
     expect(asked.body.data).toEqual({ fullname: 'B*** Y****', nik: citizen.nik, email: null });
+    // What took accounts over: an outsider giving the account an address of theirs.
+    const refused = await updateEmail('penyerang@mail.com');
+    expect(refused.statusCode).toBe(403);
+    expect(refused.body.message).toBe(
+      'Akun belum memiliki email. Silakan datang ke Polsek dengan membawa KTP untuk mengatur ulang password',
+    );
     expect(await server.mails()).toEqual([]);
-
-    const sent = await updateEmail('baru@mail.com');
-    expect(sent.statusCode).toBe(200);
-    expect(sent.body).toMatchObject({
-      message: 'Kode verifikasi terkirim',
-      data: { nik: citizen.nik, email: 'b****u@mail.com' },
-    });
-    const mail = (await server.mails()).at(-1);
-    expect(mail?.to).toBe('baru@mail.com');
-    // The address may not be the owner's: the mail does not name the account holder.
-    expect(mail?.text).not.toContain(citizen.fullname);
-
-    const db = await server.db();
-    const pending = await db.selectFrom('users').select('email').executeTakeFirstOrThrow();
-    expect(pending.email).toBeNull();
-
-    expect((await verify(await server.lastCode('baru@mail.com'))).statusCode).toBe(200);
-    const user = await db.selectFrom('users').selectAll().executeTakeFirstOrThrow();
-    expect(user.email).toBe('baru@mail.com');
-    expect(user.email_verified_at).toBe(server.clock.now().toISOString());
-    const audit = await db
-      .selectFrom('audit_log')
-      .selectAll()
-      .where('action', '=', 'email_set')
-      .execute();
-    expect(audit).toHaveLength(1);
-    expect(audit[0]).toMatchObject({ nik: citizen.nik, client: '127.0.0.1' });
-
-    expect((await newPassword('sandi-baru-1')).statusCode).toBe(200);
-    // From now on the address is the account's, and update-email is closed.
-    expect((await updateEmail('lain@mail.com')).statusCode).toBe(409);
-    expect((await forgot()).body.data).toMatchObject({ email: 'b****u@mail.com' });
-  });
-
-  it('leaves the account without address when the code is never verified', async () => {
-    await updateEmail('baru@mail.com');
-    server.clock.advance(11 * minute);
-    expect((await verify(await server.lastCode('baru@mail.com'))).statusCode).toBe(410);
     const user = await (
       await server.db()
     )
@@ -344,6 +346,10 @@ describe('recovery of an account without an e-mail address', () => {
       .selectAll()
       .executeTakeFirstOrThrow();
     expect(user.email).toBeNull();
+    expect(
+      await server.db().then((db) => db.selectFrom('verification_codes').selectAll().execute()),
+    ).toEqual([]);
+    expect((await newPassword('sandi-baru-1')).statusCode).toBe(403);
   });
 
   it.each([

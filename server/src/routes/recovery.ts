@@ -5,25 +5,32 @@ import type { UserRow } from '../db/schema';
 import { parseBody, sendSuccess } from '../http/answers';
 import { emailField, nikField, passwordField } from '../accounts/fields';
 import { maskEmail, maskName } from '../accounts/mask';
+import { requireCaller } from '../http/auth';
 import {
-  askFirstEmailCode,
+  askEmailChange,
   askResetCode,
+  confirmEmailChange,
   countLookup,
+  refuseEmailUpdate,
   resetPassword,
   verifyCode,
 } from '../services/recovery';
+import { userRecord } from '../accounts/user-record';
 
 export const Message = {
   codeSent: 'Kode verifikasi terkirim',
   noEmail: 'Akun belum memiliki email, silakan masukan email',
   codeVerified: 'Kode berhasil terverifikasi',
   passwordChanged: 'Password berhasil diubah',
+  emailChanged: 'Email berhasil diubah',
 } as const;
 
 const ForgotBody = z.object({ nik: nikField });
 const UpdateEmailBody = z.object({ nik: nikField, email: emailField, isUpdate: z.boolean() });
 const VerificationBody = z.object({ nik: nikField, token: z.string().max(64) });
 const NewPasswordBody = z.object({ nik: nikField, password: passwordField });
+const ChangeEmailBody = z.object({ password: passwordField, email: emailField });
+const ConfirmEmailBody = z.object({ token: z.string().max(64) });
 
 /** What the recovery answers tell about the account: only enough for its owner to recognise it. */
 function maskedAccount(user: UserRow, email: string | null = user.email) {
@@ -42,15 +49,10 @@ export function registerRecoveryRoutes(app: FastifyInstance, ctx: AppContext): v
     return sendSuccess(reply, mailed ? Message.codeSent : Message.noEmail, maskedAccount(user));
   });
 
-  app.post('/api/v1/update-email', async (request, reply) => {
+  app.post('/api/v1/update-email', async (request, _reply) => {
     await countLookup(ctx, request.ip);
     const body = parseBody(UpdateEmailBody, request.body);
-    const user = await askFirstEmailCode(ctx, request, {
-      nik: body.nik,
-      email: body.email,
-      replace: body.isUpdate,
-    });
-    return sendSuccess(reply, Message.codeSent, maskedAccount(user, body.email));
+    return refuseEmailUpdate(ctx, { nik: body.nik, replace: body.isUpdate });
   });
 
   app.post('/api/v1/verification', async (request, reply) => {
@@ -64,5 +66,20 @@ export function registerRecoveryRoutes(app: FastifyInstance, ctx: AppContext): v
     const body = parseBody(NewPasswordBody, request.body);
     const user = await resetPassword(ctx, request, body.nik, body.password);
     return sendSuccess(reply, Message.passwordChanged, maskedAccount(user));
+  });
+
+  // A logged-in citizen's own address: the code goes to the new address, which it proves.
+  app.post('/api/v1/change-email', async (request, reply) => {
+    const caller = await requireCaller(ctx, request);
+    const body = parseBody(ChangeEmailBody, request.body);
+    const email = await askEmailChange(ctx, caller, request, body);
+    return sendSuccess(reply, Message.codeSent, { email });
+  });
+
+  app.post('/api/v1/change-email/verify', async (request, reply) => {
+    const caller = await requireCaller(ctx, request);
+    const body = parseBody(ConfirmEmailBody, request.body);
+    const user = await confirmEmailChange(ctx, caller, request, body.token);
+    return sendSuccess(reply, Message.emailChanged, { user: userRecord(user) });
   });
 }

@@ -22,7 +22,7 @@ import { forgiveAttempts, paceAttempt, takeOrRefuse } from '../accounts/rate-lim
 import { hasOfficerRights, Role } from '../accounts/roles';
 import { newBearerToken, tokenHash } from '../accounts/secrets';
 import { writeAudit } from '../repositories/audit';
-import { insertToken, revokeToken, revokeTokensOf } from '../repositories/tokens';
+import { insertToken, keepNewestTokens, revokeToken, revokeTokensOf } from '../repositories/tokens';
 import {
   deleteUser,
   findUserByNik,
@@ -107,26 +107,53 @@ export async function register(
 }
 
 /**
+ * Counts a password try for `nik` from `client` as a failure up front, so parallel tries cannot
+ * pass the limit, and waits its slow-down. Only the pair of NIK and address is refused; a NIK
+ * or an address that fails a lot overall is slowed (one try at a time, one every few seconds),
+ * so that nobody can lock its owner (or the phones sharing an address) out for long.
+ */
+async function countPasswordTry(ctx: AppContext, nik: string, client: string) {
+  const { limits } = ctx;
+  const pairBucket = `login:pair:${nik}:${client}`;
+  const slots = await takeOrRefuse(ctx, limits.loginWindowMs, [
+    { bucket: pairBucket, limit: limits.loginFailuresPerPair },
+    { bucket: `login:nik:${nik}`, limit: limits.loginFailuresPerAccount, over: 'slow' },
+    { bucket: `login:client:${client}`, limit: limits.loginFailuresPerClient, over: 'slow' },
+  ]);
+  await paceAttempt(ctx, slots);
+  // The owner has shown the password: the failures of this pair no longer count.
+  const forgive = (trx: Trx) => forgiveAttempts(trx, pairBucket, slots.ids);
+  return { forgive };
+}
+
+/**
+ * Whether `password` is the account's own, counted and slowed like a login; a right one
+ * forgives the failures of its NIK and address.
+ */
+export async function checkPasswordOf(
+  ctx: AppContext,
+  user: UserRow,
+  password: string,
+  client: string,
+): Promise<boolean> {
+  const { forgive } = await countPasswordTry(ctx, user.nik, client);
+  if (!(await verifyPassword(user.password_hash, password))) return false;
+  await ctx.db.transaction().execute(forgive);
+  return true;
+}
+
+/**
  * A new session of the account of `nik`, when `password` is its own and it may log in; the
- * device's push token (empty: none) is kept on the account. 401 otherwise, the same for an
- * unknown NIK, a wrong password and a barred account.
+ * device's push token (empty: none) is kept on the account, and the sessions beyond the
+ * account's allowance, unused the longest, end. 401 otherwise, the same for an unknown NIK, a
+ * wrong password and a barred account.
  */
 export async function login(
   ctx: AppContext,
   input: { nik: string; password: string; pushToken: string | null | undefined },
   client: string,
 ): Promise<{ user: UserRow; token: string }> {
-  const { limits } = ctx;
-  const pairBucket = `login:pair:${input.nik}:${client}`;
-  // The attempt is counted as a failure up front, so parallel tries cannot pass the limit.
-  // Only the pair of NIK and address is refused; a NIK or an address that fails a lot
-  // overall is slowed, so that nobody can lock its owner (or a shared address) out.
-  const slots = await takeOrRefuse(ctx, limits.loginWindowMs, [
-    { bucket: pairBucket, limit: limits.loginFailuresPerPair },
-    { bucket: `login:nik:${input.nik}`, limit: limits.loginFailuresPerAccount, over: 'slow' },
-    { bucket: `login:client:${client}`, limit: limits.loginFailuresPerClient, over: 'slow' },
-  ]);
-  await paceAttempt(ctx, slots);
+  const { forgive } = await countPasswordTry(ctx, input.nik, client);
   const user = await findUserByNik(ctx.db, input.nik);
   // Unknown NIKs are checked against a stand-in hash: same work, same answer.
   const matches = await verifyPassword(
@@ -142,9 +169,9 @@ export async function login(
   const pushToken = input.pushToken == null || input.pushToken === '' ? null : input.pushToken;
   await ctx.db.transaction().execute(async (trx) => {
     await insertToken(trx, { userId: user.id, tokenHash: tokenHash(token), at });
+    await keepNewestTokens(trx, user.id, ctx.limits.sessionsPerAccount);
     await setPushToken(trx, user.id, pushToken);
-    // The owner has shown the password: the failures of this pair no longer count.
-    await forgiveAttempts(trx, pairBucket, slots.ids);
+    await forgive(trx);
   });
   return { user, token };
 }

@@ -1,11 +1,14 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { Transaction } from 'kysely';
 import type { AppContext } from '../context';
 import { isoAfter, isoBefore, isoNow } from '../context';
-import type { UserRow } from '../db/schema';
+import type { DatabaseSchema, UserRow, VerificationCodeRow } from '../db/schema';
 import { ApiError, Phrase } from '../http/answers';
+import type { Caller } from '../http/auth';
 import { commandLineRoles } from '../accounts/officers';
 import { hashPassword, minPasswordLength, passwordLength } from '../accounts/passwords';
-import { paceAttempt, releaseSlots, takeOrRefuse } from '../accounts/rate-limit';
+import { releaseSlots, takeFirstSlots, takeOrRefuse } from '../accounts/rate-limit';
+import { Role } from '../accounts/roles';
 import { codeHash, newSalt, newVerificationCode, sameHash } from '../accounts/secrets';
 import { verificationCodeMail } from '../mail/texts';
 import { writeAudit } from '../repositories/audit';
@@ -13,13 +16,14 @@ import {
   countWrongTry,
   deleteCode,
   findResetGrant,
-  openCodes,
+  openCodeOf,
   replaceCode,
   useCodeUp,
   useResetGrant,
+  type CodeKind,
 } from '../repositories/codes';
-import { findUserByNik, markEmailVerified, setFirstEmail } from '../repositories/users';
-import { changeCredentials } from './accounts';
+import { findUserByNik, markEmailVerified, setEmail } from '../repositories/users';
+import { changeCredentials, checkPasswordOf } from './accounts';
 
 /** Who asks: the client address the rules count by, and the log of the request. */
 export interface Asker {
@@ -48,9 +52,10 @@ async function findCitizen(ctx: AppContext, nik: string): Promise<UserRow> {
 }
 
 /**
- * Mails a new code to `to`. It replaces only the earlier code asked from the same client
- * address, so nobody can void the owner's code by asking for one in their name. The code row
- * is removed again when the mail cannot be delivered.
+ * Mails a new code to `to`. It replaces only the earlier code of its kind asked from the same
+ * client address, so nobody can void the owner's code by asking for one in their name; and it
+ * can be verified only from that address. The code row is removed again when the mail cannot
+ * be delivered.
  */
 async function sendCode(
   ctx: AppContext,
@@ -60,13 +65,18 @@ async function sendCode(
   pendingEmail: string | null,
 ): Promise<void> {
   const { limits } = ctx;
+  const pair = { bucket: `mail:pair:${user.nik}:${asker.ip}`, limit: limits.mailsPerPair };
+  const client = { bucket: `mail:client:${asker.ip}`, limit: limits.mailsPerClient };
   // Per account and address, so that nobody burns the owner's mails; per account overall, so
   // that its mailbox cannot be flooded; per address, so that one client cannot mail everyone.
-  const slots = await takeOrRefuse(ctx, limits.mailWindowMs, [
-    { bucket: `mail:pair:${user.nik}:${asker.ip}`, limit: limits.mailsPerPair },
-    { bucket: `mail:nik:${user.nik}`, limit: limits.mailsPerAccount },
-    { bucket: `mail:client:${asker.ip}`, limit: limits.mailsPerClient },
+  // An address that has not asked for this account within the window still gets its first
+  // mail when the account's overall count is full: others flooding it cannot keep its owner
+  // from a code.
+  const slots = await takeFirstSlots(ctx.db, ctx.now, limits.mailWindowMs, [
+    [pair, { bucket: `mail:nik:${user.nik}`, limit: limits.mailsPerAccount }, client],
+    [{ ...pair, limit: 1 }, client],
   ]);
+  if (slots === null) throw new ApiError(429, Phrase.tooManyAttempts);
   const code = newVerificationCode();
   const salt = newSalt();
   const at = isoNow(ctx.now);
@@ -99,7 +109,7 @@ async function sendCode(
 
 /**
  * The first step of a password reset: a code to the account's address. An account without an
- * address gets none (`mailed` false); its owner is to give one first.
+ * address gets none (`mailed` false).
  */
 export async function askResetCode(
   ctx: AppContext,
@@ -113,25 +123,90 @@ export async function askResetCode(
 }
 
 /**
- * A code to `email`, which becomes the account's address once the code is verified. Only a
- * first address can be set this way (`replace` is refused): replacing an address needs its owner.
+ * The public request to give an account an address: always refused. Whoever knows a NIK could
+ * otherwise give an account without an address their own, and reset its password with the
+ * code sent there. Its owner sets the address after logging in (`askEmailChange`), or gets a
+ * new password at the precinct.
  */
-export async function askFirstEmailCode(
+export async function refuseEmailUpdate(
   ctx: AppContext,
-  asker: Asker,
-  request: { nik: string; email: string; replace: boolean },
-): Promise<UserRow> {
+  request: { nik: string; replace: boolean },
+): Promise<never> {
   if (request.replace) throw new ApiError(403, Phrase.emailChangeRefused);
   const user = await findCitizen(ctx, request.nik);
   if (user.email !== null) throw new ApiError(409, Phrase.emailAlreadySet);
-  await sendCode(ctx, asker, user, request.email, request.email);
-  return user;
+  throw new ApiError(403, Phrase.emailAtPrecinct);
 }
 
 /**
- * Checks a typed code against the account's open codes. The right one is used up, the others
- * dropped; it sets the address it was sent to, or proves the account's own. The answer holds
- * the account's address after.
+ * Counts one code try of `kind` from the asker against the account's budget, before any code
+ * is compared (so that tries sent together cannot pass it). Each address has its own allowance
+ * within the window; the account's budget holds for all addresses together, and once it is
+ * spent an address without a wrong try still gets one, a bounded number in all (see the
+ * limits). A right code gives its count back.
+ */
+async function countCodeTry(ctx: AppContext, asker: Asker, user: UserRow) {
+  const { limits } = ctx;
+  const pair = { bucket: `code:pair:${user.nik}:${asker.ip}`, limit: limits.codeTriesPerPair };
+  const slots = await takeFirstSlots(ctx.db, ctx.now, limits.codeWindowMs, [
+    [pair, { bucket: `code:nik:${user.nik}`, limit: limits.codeTriesPerAccount }],
+    [
+      { ...pair, limit: 1 },
+      { bucket: `code:nik-last:${user.nik}`, limit: limits.codeLastChanceTries },
+    ],
+  ]);
+  if (slots === null) throw new ApiError(429, Phrase.tooManyAttempts);
+  return slots;
+}
+
+/**
+ * Checks a typed code against the code of `kind` that the asker's address asked for. A right
+ * code is marked verified from that address (and the account's other open codes of its kind
+ * dropped) inside `onRight`'s transaction; a wrong one counts against the code and the budget.
+ */
+async function checkCode<T>(
+  ctx: AppContext,
+  asker: Asker,
+  user: UserRow,
+  kind: CodeKind,
+  typed: string,
+  onRight: (trx: Transaction<DatabaseSchema>, code: VerificationCodeRow) => Promise<T>,
+): Promise<T> {
+  const { limits } = ctx;
+  const at = isoNow(ctx.now);
+  const voidAt = limits.codeTriesPerPair;
+  const code = await openCodeOf(ctx.db, { userId: user.id, client: asker.ip, kind, voidAt });
+  if (code === undefined || code.expires_at <= at) {
+    throw new ApiError(410, code === undefined ? Phrase.codeVoid : Phrase.codeExpired);
+  }
+  const slots = await countCodeTry(ctx, asker, user);
+  const trimmed = typed.trim();
+  const right =
+    /^\d{6}$/.test(trimmed) && sameHash(codeHash(trimmed, code.code_salt), code.code_hash);
+  if (!right) {
+    await ctx.db.transaction().execute((trx) => countWrongTry(trx, code.id));
+    throw new ApiError(400, Phrase.wrongCode);
+  }
+  const result = await ctx.db.transaction().execute(async (trx) => {
+    const used = await useCodeUp(trx, {
+      id: code.id,
+      userId: user.id,
+      kind,
+      client: asker.ip,
+      at,
+      voidAt,
+    });
+    if (!used) throw new ApiError(410, Phrase.codeVoid);
+    return onRight(trx, code);
+  });
+  // The right code is no wrong try.
+  await releaseSlots(ctx.db, slots.ids);
+  return result;
+}
+
+/**
+ * Checks a typed reset code; the right one proves the account's address and grants the asker's
+ * address one new password within `resetWindowMs`. The answer holds the account's address.
  */
 export async function verifyCode(
   ctx: AppContext,
@@ -140,64 +215,65 @@ export async function verifyCode(
   typed: string,
 ): Promise<{ user: UserRow; email: string | null }> {
   const user = await findCitizen(ctx, nik);
-  const { limits } = ctx;
   const at = isoNow(ctx.now);
-  const codes = await openCodes(ctx.db, user.id, limits.codeTriesVoid);
-  const live = codes.filter((c) => c.expires_at > at);
-  if (live.length === 0) {
-    throw new ApiError(410, codes.length > 0 ? Phrase.codeExpired : Phrase.codeVoid);
-  }
-  // A try is counted before the comparison, so parallel guesses cannot pass the limit. Only
-  // the pair of account and address is refused; many wrong codes overall slow the tries down,
-  // and void the codes only far beyond what a mistyping owner makes.
-  const slots = await takeOrRefuse(ctx, limits.codeLifetimeMs, [
-    { bucket: `code:pair:${user.nik}:${asker.ip}`, limit: limits.codeTriesPerPair },
-    { bucket: `code:nik:${user.nik}`, limit: limits.codeTriesPerAccount, over: 'slow' },
-  ]);
-  await paceAttempt(ctx, slots);
-  const trimmed = typed.trim();
-  const code = /^\d{6}$/.test(trimmed)
-    ? live.find((c) => sameHash(codeHash(trimmed, c.code_salt), c.code_hash))
-    : undefined;
-  if (code === undefined) {
-    await ctx.db.transaction().execute((trx) =>
-      countWrongTry(
-        trx,
-        live.map((c) => c.id),
-      ),
-    );
-    throw new ApiError(400, Phrase.wrongCode);
-  }
-  const email = await ctx.db.transaction().execute(async (trx) => {
-    const used = await useCodeUp(trx, {
-      id: code.id,
-      userId: user.id,
-      client: asker.ip,
-      at,
-      voidAt: limits.codeTriesVoid,
-    });
-    if (!used) throw new ApiError(410, Phrase.codeVoid);
-    if (code.pending_email !== null) {
-      if (!(await setFirstEmail(trx, user.id, code.pending_email, at))) {
-        throw new ApiError(409, Phrase.emailAlreadySet);
-      }
-      await writeAudit(trx, {
-        at,
-        action: 'email_set',
-        userId: user.id,
-        nik: user.nik,
-        client: asker.ip,
-        detail: JSON.stringify({ email: code.pending_email }),
-      });
-      return code.pending_email;
-    }
+  await checkCode(ctx, asker, user, 'reset', typed, async (trx) => {
     // The code reached the account's address, which proves it.
     if (user.email_verified_at === null) await markEmailVerified(trx, user.id, at);
-    return user.email;
   });
-  // The right code is no wrong try.
-  await releaseSlots(ctx.db, slots.ids);
-  return { user, email };
+  return { user, email: user.email };
+}
+
+/** Whether the account may change its own address: citizens only; the others' is the administrator's. */
+function requireOwnAddress(caller: Caller): void {
+  if (caller.user.role !== Role.citizen) throw new ApiError(403, Phrase.emailChangeRefused);
+}
+
+/**
+ * A logged-in citizen's new address: after the current password is shown (counted like a
+ * login), a code goes to the new address, which becomes the account's once the code comes back
+ * (`confirmEmailChange`).
+ */
+export async function askEmailChange(
+  ctx: AppContext,
+  caller: Caller,
+  asker: Asker,
+  request: { password: string; email: string },
+): Promise<string> {
+  requireOwnAddress(caller);
+  const { user } = caller;
+  if (!(await checkPasswordOf(ctx, user, request.password, asker.ip))) {
+    throw new ApiError(403, Phrase.wrongCurrentPassword);
+  }
+  if (user.email !== null && user.email.toLowerCase() === request.email.toLowerCase()) {
+    throw new ApiError(409, Phrase.sameEmail);
+  }
+  await sendCode(ctx, asker, user, request.email, request.email);
+  return request.email;
+}
+
+/** Sets the address that the code typed by the logged-in citizen was sent to; the account after. */
+export async function confirmEmailChange(
+  ctx: AppContext,
+  caller: Caller,
+  asker: Asker,
+  typed: string,
+): Promise<UserRow> {
+  requireOwnAddress(caller);
+  const { user } = caller;
+  const at = isoNow(ctx.now);
+  return checkCode(ctx, asker, user, 'email', typed, async (trx, code) => {
+    const email = code.pending_email ?? '';
+    const changed = await setEmail(trx, user.id, email, at);
+    await writeAudit(trx, {
+      at,
+      action: user.email === null ? 'email_set' : 'email_changed',
+      userId: user.id,
+      nik: user.nik,
+      client: asker.ip,
+      detail: JSON.stringify({ email }),
+    });
+    return changed;
+  });
 }
 
 /**
