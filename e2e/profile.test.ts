@@ -65,17 +65,14 @@ async function onlyLandingLeft(page: Page, app: { back(): Promise<void> }): Prom
 }
 
 test.describe('profile', () => {
-  for (const [role, removable] of [
-    ['0', false],
-    ['1', false],
-    ['2', false],
-    ['9', false],
-    ['09', true],
+  for (const [role, actions] of [
+    ['0', ['Ubah Email', 'Logout']],
+    ['1', ['Logout']],
+    ['2', ['Logout']],
+    ['9', ['Logout']],
+    ['09', ['Hapus Akun', 'Logout']],
   ] as const) {
-    test(`"is_officer" ${role}: the rows, ${removable ? 'with' : 'without'} "Hapus Akun"`, async ({
-      page,
-      app,
-    }) => {
+    test(`"is_officer" ${role}: the rows, and ${actions.join(', ')}`, async ({ page, app }) => {
       const { email: _email, ...withoutEmail } = session(role);
       await app.open({ session: withoutEmail });
       await toProfile(page);
@@ -83,7 +80,7 @@ test.describe('profile', () => {
       await expect(rowValue(page, 'Nama Lengkap')).toHaveText('Budi Santoso');
       await expect(rowValue(page, 'Email')).toHaveText('-');
       const rows = profile(page).locator('main button');
-      await expect(rows).toHaveText(removable ? ['Hapus Akun', 'Logout'] : ['Logout']);
+      await expect(rows).toHaveText([...actions]);
     });
   }
 

@@ -125,4 +125,43 @@ test.describe('account screens against the reference backend', () => {
       .toEqual({ token: null, nik: null, is_officer: null, fullname: 'Budi Santoso' });
     expect((await server.api('GET', 'api/v1/logout', undefined, token!)).status).toBe(401);
   });
+
+  test('a citizen registered without an address sets one from the profile with the mailed code', async ({
+    page,
+    app,
+    server,
+  }) => {
+    await server.register({ nik: NIK, fullname: 'Budi Santoso', password: PASSWORD });
+    await app.open();
+    await toLogin(page);
+    await logIn(page, NIK, PASSWORD);
+    await page.getByRole('button', { name: 'Profil' }).click();
+    const profile = page
+      .locator('.stack-page')
+      .filter({ has: page.getByRole('heading', { name: 'Profil' }) });
+    const emailRow = profile.locator('p', { hasText: /^Email$/ }).locator('xpath=../p[2]');
+    await expect(emailRow).toHaveText('-');
+    await profile.getByRole('button', { name: 'Ubah Email' }).click();
+    await advance(page, 300);
+
+    const form = layer(page, '/route_change_email');
+    await form.getByLabel('Password', { exact: true }).fill('bukan-sandinya-1');
+    await form.getByLabel('Email', { exact: true }).fill('budi.baru@mail.com');
+    await form.getByRole('button', { name: 'Kirim Kode Verifikasi' }).click();
+    await barGone(page, 'Password saat ini salah');
+    await form.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await form.getByRole('button', { name: 'Kirim Kode Verifikasi' }).click();
+    await barGone(page, 'Kode verifikasi terkirim');
+    await expect(form.locator('p').first()).toContainText('cek email budi.baru@mail.com pada');
+    await form.getByLabel('Kode Verifikasi', { exact: true }).fill(server.lastCode());
+    await form.getByRole('button', { name: 'Verifikasi' }).click();
+    await barGone(page, 'Email berhasil diubah');
+    await expect.poll(() => topRoute(page)).toBe('/route_home');
+    await expect(emailRow).toHaveText('budi.baru@mail.com');
+    expect(await app.readSession(['email'])).toEqual({ email: 'budi.baru@mail.com' });
+
+    // The public recovery now mails the address the citizen proved.
+    const recovery = await server.api('POST', 'api/v1/forgot-password', { nik: NIK });
+    expect(recovery.body).toMatchObject({ message: 'Kode verifikasi terkirim' });
+  });
 });

@@ -1,17 +1,13 @@
 import { z } from 'zod';
 import type { Settings } from '../config';
-import { ApiClient, jsonBody, type FetchFunction, type HttpAnswer } from '../net/api-client';
-import { callBackend, type CallLabel } from '../net/call';
-import { absent, decodeWith, DecodeError, envelopeSchema, textField } from '../net/envelope';
+import { ApiClient, jsonBody, type FetchFunction } from '../net/api-client';
+import type { CallLabel } from '../net/call';
+import { absent, decodeWith, DecodeError, textField } from '../net/envelope';
 import { registerSecret } from '../platform/log';
 import { FormController } from '../base/form-controller';
+import { sendStep, type StepAnswer, type StepState } from './step-request';
 
-export type RecoveryState =
-  | { readonly kind: 'idle' }
-  | { readonly kind: 'busy' }
-  /** The backend answered 200 with a usable body; the message goes into the success bar. */
-  | { readonly kind: 'answered'; readonly message: string }
-  | { readonly kind: 'failed'; readonly message: string };
+export type RecoveryState = StepState;
 
 /** Which step the screen shows, from the three step flags. */
 export type RecoveryStep = 'nik' | 'email' | 'code' | 'password';
@@ -24,8 +20,6 @@ export interface PasswordRecoveryFormDeps {
 export const CODE_SENT = 'Kode verifikasi terkirim';
 export const CODE_VERIFIED = 'Kode berhasil terverifikasi';
 export const PASSWORD_CHANGED = 'Password berhasil diubah';
-/** The success bar's text for a 200 answer that carries no "message". */
-export const ANSWERED_WITHOUT_MESSAGE = 'Berhasil';
 
 export const NIK_LENGTH = 16;
 export const MIN_CODE_LENGTH = 4;
@@ -47,24 +41,10 @@ export interface RecoveryAccount {
   readonly email?: string;
 }
 
-// The envelope first, with "data" left unread: some steps choose the next
-// step from "message" before "data" is looked at.
-const envelope = envelopeSchema(z.unknown());
 // Wrapped in its key, so that a failure names "data.email" and not just "email".
 const accountSchema = z.object({
   data: z.object({ fullname: textField, nik: textField, email: textField }),
 });
-
-interface RecoveryAnswer {
-  readonly message: string | undefined;
-  /** The raw "data": undefined when missing or null. */
-  readonly data: unknown;
-}
-
-function readEnvelope(body: unknown): RecoveryAnswer {
-  const raw = decodeWith(envelope, body);
-  return { message: absent(raw.message), data: raw.data ?? undefined };
-}
 
 function readAccount(data: unknown): RecoveryAccount {
   if (data === undefined) throw new DecodeError('data: the answer has no data object');
@@ -77,14 +57,6 @@ function readAccount(data: unknown): RecoveryAccount {
     nik: absent(account.nik),
     email: absent(account.email),
   };
-}
-
-/** The warning text of an answer with a status other than 200: its reason phrase. */
-export function statusText(answer: HttpAnswer): string {
-  // HTTP/2 answers carry no reason phrase; the bar must still say something.
-  return answer.statusMessage !== ''
-    ? answer.statusMessage
-    : `Terjadi kesalahan (${answer.statusCode})`;
 }
 
 const LABELS = {
@@ -250,41 +222,19 @@ export class PasswordRecoveryForm extends FormController<RecoveryValues, Recover
     );
   }
 
-  /**
-   * The frame of every step: busy, the request, then on 200 the step's rule
-   * and `answered`; any other status `failed` with its reason phrase; a
-   * failed rule or no answer `failed` with the error's text and a log line.
-   */
+  /** The frame of every step: busy, then the request and its outcome (see `sendStep`). */
   private async run(
     step: RecoveryStep,
     label: CallLabel,
     path: string,
     body: Record<string, unknown>,
-    rule: (answer: RecoveryAnswer) => void,
+    rule: (answer: StepAnswer) => void,
   ): Promise<void> {
     if (!this.canRun(step)) return;
-    await this.runExclusive({ kind: 'busy' }, async () => {
+    await this.runExclusive({ kind: 'busy' }, () => {
       this.client.baseUrl = this.deps.settings.backendBaseUrl;
       const request = jsonBody(body);
-      const outcome = await callBackend(
-        label,
-        () => this.client.post(path, request),
-        (raw) => {
-          const answer = readEnvelope(raw);
-          rule(answer);
-          return answer.message;
-        },
-        { ieLines: false },
-      );
-      switch (outcome.kind) {
-        case 'ok':
-          return { kind: 'answered', message: outcome.value ?? ANSWERED_WITHOUT_MESSAGE };
-        case 'status':
-          return { kind: 'failed', message: statusText(outcome.answer) };
-        case 'decodeFailed':
-        case 'noAnswer':
-          return { kind: 'failed', message: outcome.text };
-      }
+      return sendStep(label, () => this.client.post(path, request), rule);
     });
   }
 }

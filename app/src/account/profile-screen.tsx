@@ -1,11 +1,20 @@
 import { Delete20Regular } from '@fluentui/react-icons/svg/delete';
+import { Mail20Regular } from '@fluentui/react-icons/svg/mail';
 import { SignOut20Regular } from '@fluentui/react-icons/svg/sign-out';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { getActiveRole, isRemovableAccount } from '../session/active-role';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import { getActiveRole, isCitizenRole, isRemovableAccount } from '../session/active-role';
 import type { StackEntry } from '../navigation/navigator';
 import { useServices } from '../navigation/services';
+import { useEntryWatcher } from '../navigation/stack-view';
 import { DetailRow } from '../ui/detail-row';
 import { showMessage } from '../ui/message-bar';
 import { useStateListener } from '../base/observable';
@@ -27,7 +36,7 @@ const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 const shown = (value: string | undefined) =>
   value === undefined || value === '' || value === 'null' ? '-' : value;
 
-/** A raised, tappable entry with a leading icon: "Hapus Akun" and "Logout". */
+/** A raised, tappable entry with a leading icon: "Hapus Akun", "Ubah Email" and "Logout". */
 function ActionRow({
   icon: Icon,
   label,
@@ -68,7 +77,11 @@ const DIALOG_BODY: Record<ProfileAction, string> = {
   removeAccount: 'anda akan menghapus akun anda?',
 };
 
-/** The account as stored on the device, with logout and, for one account kind, removal. */
+/**
+ * The account as stored on the device, with logout; for a citizen the
+ * e-mail change, for one account kind removal. The rows are read anew from
+ * the session each time the profile shows, also when a page above it closes.
+ */
 export function ProfileScreen(): ReactNode {
   const { settings, session, navigator, router } = useServices();
   // The landing page of the latest "Lanjutkan"; a message waits for it, or it would cover it.
@@ -102,16 +115,28 @@ export function ProfileScreen(): ReactNode {
       }),
   );
   const [values, setValues] = useState(currentProfileValues);
+  const mounted = useRef(false);
+
+  const refresh = useCallback(() => {
+    void refreshProfileValues(session).then((next) => {
+      if (mounted.current) setValues(next);
+    });
+  }, [session]);
 
   useEffect(() => {
-    let active = true;
-    void refreshProfileValues(session).then((next) => {
-      if (active) setValues(next);
-    });
+    mounted.current = true;
+    refresh();
     return () => {
-      active = false;
+      mounted.current = false;
     };
-  }, [session]);
+  }, [refresh]);
+
+  // The e-mail change writes the session beneath the profile, which stays mounted.
+  useEntryWatcher({
+    onCovered: (covered) => {
+      if (!covered) refresh();
+    },
+  });
 
   useStateListener(actions, (next) => {
     if (!removalFailed(next)) return;
@@ -153,6 +178,17 @@ export function ProfileScreen(): ReactNode {
       <DetailRow label="Nama Lengkap" value={shown(values.fullname)} />
       <DetailRow label="Email" value={shown(values.email)} />
       <Gap size={8} />
+      {isCitizenRole(getActiveRole()) && (
+        <>
+          <ActionRow
+            icon={Mail20Regular}
+            label="Ubah Email"
+            tint={tint}
+            onTap={() => router.open('/route_change_email')}
+          />
+          <Gap size={8} />
+        </>
+      )}
       <ActionRow
         icon={SignOut20Regular}
         label="Logout"

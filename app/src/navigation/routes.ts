@@ -19,6 +19,7 @@ export interface RouteArguments {
   '/route_detail_report': DetailRouteArgs;
   '/route_registration': undefined;
   '/route_forget': undefined;
+  '/route_change_email': undefined;
   '/route_home_page': undefined;
   '/route_home': undefined;
 }

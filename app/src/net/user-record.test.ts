@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { parseBackendDate, toIsoLogForm } from './backend-date';
 import { checkDecoder, envelopeShape, type FieldShape } from '../testing/decoder-properties';
 import { DecodeError } from './envelope';
-import { decodeLoginEnvelope, textForm } from './user-record';
+import { decodeLoginEnvelope, decodeUserEnvelope, textForm } from './user-record';
 
 const user = {
   id: 3,
@@ -116,6 +116,25 @@ describe('decodeLoginEnvelope', () => {
 
   it('decodes any JSON body whole or fails with DecodeError', () => {
     checkDecoder(envelopeShape({ user: { object: userSpec }, token: 'text' }), decodeLoginEnvelope);
+  });
+});
+
+describe('decodeUserEnvelope', () => {
+  it('reads the record as the login answer does, and nothing beside it', () => {
+    const body = login({ email: 'baru@example.test' });
+    expect(decodeUserEnvelope(body)).toEqual({
+      status: 'success',
+      message: 'Login berhasil',
+      data: { user: decodeLoginEnvelope(body).data?.user },
+    });
+    expect(decodeUserEnvelope({ data: { user: null } })).toEqual({ data: {} });
+  });
+
+  it('fails for a record that the login answer would refuse', () => {
+    expect(() => decodeUserEnvelope({ data: { user: { ...user, email: 7 } } })).toThrow(
+      'data.user.email:',
+    );
+    expect(() => decodeUserEnvelope({ data: { user: [] } })).toThrow(DecodeError);
   });
 });
 

@@ -1,5 +1,6 @@
 /**
- * The account record of the login answer, and the login answer around it.
+ * The account record of the login answer, and the answers around it: the
+ * login's, and that of an account change, which carries the record alone.
  */
 import { z } from 'zod';
 import type { BackendDate } from './backend-date';
@@ -41,6 +42,13 @@ export interface LoginData {
 
 export type LoginEnvelope = ApiResponse<LoginData>;
 
+/** The "data" of an answer that returns the changed account. */
+export interface UserData {
+  readonly user?: UserRecord;
+}
+
+export type UserEnvelope = ApiResponse<UserData>;
+
 const userSchema = z.object({
   id: idField,
   fullname: receivedField,
@@ -56,6 +64,8 @@ const userSchema = z.object({
 const loginEnvelopeSchema = envelopeSchema(
   z.object({ user: userSchema.nullish(), token: textField }),
 );
+
+const userEnvelopeSchema = envelopeSchema(z.object({ user: userSchema.nullish() }));
 
 const USER_PATH = ['data', 'user'];
 
@@ -78,6 +88,14 @@ export function decodeLoginEnvelope(body: unknown): LoginEnvelope {
   return toEnvelope(decodeWith(loginEnvelopeSchema, body), (data) => {
     const user = absent(data.user);
     return { user: user === undefined ? undefined : toUser(user), token: absent(data.token) };
+  });
+}
+
+/** Decodes the body of a 200 answer whose "data" holds the account record alone. */
+export function decodeUserEnvelope(body: unknown): UserEnvelope {
+  return toEnvelope(decodeWith(userEnvelopeSchema, body), (data) => {
+    const user = absent(data.user);
+    return { user: user === undefined ? undefined : toUser(user) };
   });
 }
 

@@ -13,6 +13,7 @@ describe('RouteTable', () => {
     ['/route_detail_report', 'ReportDetailScreen'],
     ['/route_registration', 'RegistrationScreen'],
     ['/route_forget', 'PasswordRecoveryScreen'],
+    ['/route_change_email', 'ChangeEmailScreen'],
     ['/route_home_page', 'LandingPage'],
     ['/route_home', 'HomeShell'],
   ])('%s builds %s', (name, screen) => {
@@ -26,6 +27,7 @@ describe('RouteTable', () => {
     '/Route_Home',
     '/route_login/',
     '/route_home/',
+    '/route_change_email/',
     'route_home',
   ])('the name %j falls back to the login screen', (name) => {
     expect(resolveRoute(name).screen).toBe('LoginScreen');

@@ -70,6 +70,9 @@ const screens = {
   PasswordRecoveryScreen: lazyScreen(() =>
     import('../account/password-recovery-screen').then((m) => m.PasswordRecoveryScreen),
   ),
+  ChangeEmailScreen: lazyScreen(() =>
+    import('../account/change-email-screen').then((m) => m.ChangeEmailScreen),
+  ),
 };
 
 type ScreenName = keyof typeof screens;
@@ -97,7 +100,7 @@ const pages: Record<PageName, PageDefinition> = {
   intro: plain('IntroScreen', ['/route_home_page']),
   '/route_splash_screen': plain('SplashScreen', ['intro', '/route_home']),
   '/route_login': plain('LoginScreen', ['/route_registration', '/route_forget', '/route_home']),
-  '/route_profile': plain('ProfileScreen', ['/route_home_page']),
+  '/route_profile': plain('ProfileScreen', ['/route_home_page', '/route_change_email']),
   '/route_qr': plain('DocumentCheckScreen'),
   '/route_create_report': {
     screen: 'ReportFormScreen',
@@ -117,11 +120,17 @@ const pages: Record<PageName, PageDefinition> = {
   },
   '/route_registration': plain('RegistrationScreen'),
   '/route_forget': plain('PasswordRecoveryScreen'),
+  '/route_change_email': plain('ChangeEmailScreen'),
   '/route_home_page': plain('LandingPage', ['/route_login', '/route_qr']),
   '/route_home': {
     screen: 'HomeShell',
     build: () => homeShell(),
-    reaches: ['/route_create_report', '/route_detail_report', '/route_home_page'],
+    reaches: [
+      '/route_create_report',
+      '/route_detail_report',
+      '/route_home_page',
+      '/route_change_email',
+    ],
   },
 };
 
@@ -135,6 +144,7 @@ const ROUTE_ORDER: readonly RouteName[] = [
   '/route_detail_report',
   '/route_registration',
   '/route_forget',
+  '/route_change_email',
   '/route_home_page',
   '/route_home',
 ];

@@ -31,16 +31,43 @@ describe('verdictOf', () => {
 describe('verificationLink', () => {
   const base = 'http://127.0.0.1:8080/';
   const code = '0123456789abcdef0123456789abcdef';
+  const ours = `${base}verify/${code}`;
+  // Another certificate's genuine link: on our host, but not this document's.
+  const other = `${base}verify/${'f'.repeat(32)}`;
+  const certificate = (...lines: string[]) =>
+    ['SURAT KETERANGAN TANDA LAPOR KEHILANGAN', 'Nomor: SKH/1', ...lines].join('\n');
 
   it.each([
-    [`Nomor: SKH/1\nVerifikasi: ${base}verify/${code}`, `${base}verify/${code}`],
-    [`${base}verify/${code}`, `${base}verify/${code}`],
-    [`lihat ${base}verify/${code}\nlainnya`, `${base}verify/${code}`],
-    // The first of ours counts, after links elsewhere.
-    [`http://evil.test/verify/${code} ${base}verify/${code}`, `${base}verify/${code}`],
-    [`HTTP://127.0.0.1:8080/verify/${code}`, `${base}verify/${code}`],
-  ])('finds ours in %j', (text, link) => {
+    ['the genuine text', certificate('Nama: Budi', `Verifikasi: ${ours}`), ours],
+    ['line feeds after the last line', `${certificate(`Verifikasi: ${ours}`)}\n\n`, ours],
+    ['CR LF line ends', certificate(`Verifikasi: ${ours}`).replaceAll('\n', '\r\n'), ours],
+    ['an upper-case scheme', certificate('Verifikasi: HTTP://127.0.0.1:8080/verify/' + code), ours],
+    [
+      'a typed name that carries a link line above the genuine one',
+      certificate('Nama: Budi', `Verifikasi: ${other}`, 'Kehilangan: SIM', `Verifikasi: ${ours}`),
+      ours,
+    ],
+  ])('takes the last line of %s', (_case, text, link) => {
     expect(verificationLink(text, base)).toBe(link);
+  });
+
+  it.each([
+    [
+      'an injected link line that is not the last',
+      certificate('Nama: Budi', `Verifikasi: ${ours}`, 'Kehilangan: SIM'),
+    ],
+    ['a link line that is not last, another link last', certificate(`Verifikasi: ${ours}`, ours)],
+    ['a last line with the link alone', certificate(ours)],
+    ['the link alone as the whole text', ours],
+    ['the link after other words', certificate(`Lihat ${ours}`)],
+    ['another word case', certificate(`verifikasi: ${ours}`)],
+    ['a space before the line', certificate(` Verifikasi: ${ours}`)],
+    ['two spaces before the link', certificate(`Verifikasi:  ${ours}`)],
+    ['text after the link', certificate(`Verifikasi: ${ours} ${other}`)],
+    ['a blank last line', certificate(`Verifikasi: ${ours}`, ' ')],
+    ['no link at all', certificate('Nama: Budi')],
+  ])('refuses %s', (_case, text) => {
+    expect(verificationLink(text, base)).toBeUndefined();
   });
 
   it.each([
@@ -56,16 +83,18 @@ describe('verificationLink', () => {
     ['a fragment', `${base}verify/${code}#x`],
     ['a code of other characters', `${base}verify/%2e%2e`],
     ['a code too long', `${base}verify/${'a'.repeat(129)}`],
-    ['no link at all', 'SURAT KETERANGAN\nNomor: 1'],
-  ])('refuses %s', (_case, text) => {
-    expect(verificationLink(text, base)).toBeUndefined();
+  ])('refuses a last link line with %s', (_case, link) => {
+    expect(verificationLink(certificate(`Verifikasi: ${link}`), base)).toBeUndefined();
   });
 
   it('follows a base address with a folder, and gives nothing for a broken one', () => {
     const folder = 'https://polsek.example/tamorin/';
-    expect(verificationLink(`${folder}verify/${code}`, folder)).toBe(`${folder}verify/${code}`);
-    expect(verificationLink(`https://polsek.example/verify/${code}`, folder)).toBeUndefined();
-    expect(verificationLink(`${base}verify/${code}`, 'not a url')).toBeUndefined();
+    const line = (link: string) => certificate(`Verifikasi: ${link}`);
+    expect(verificationLink(line(`${folder}verify/${code}`), folder)).toBe(
+      `${folder}verify/${code}`,
+    );
+    expect(verificationLink(line(`https://polsek.example/verify/${code}`), folder)).toBeUndefined();
+    expect(verificationLink(line(ours), 'not a url')).toBeUndefined();
     expect(verificationLink(undefined, base)).toBeUndefined();
   });
 });

@@ -15,13 +15,24 @@ export function verdictOf(scan: ScanResult | undefined): Verdict | undefined {
 /** The longest verification code we take from a link. */
 const MAX_CODE_LENGTH = 128;
 const CODE = /^[A-Za-z0-9_-]+$/;
+/** What the backend writes before the link, on the certificate text's last line. */
+const LINK_LINE_START = 'Verifikasi: ';
+const LINK = /^https?:\/\/\S+$/i;
+
+/** The text's last line that is not empty (a CR before its line feed is no part of it). */
+function lastLine(text: string): string | undefined {
+  const lines = text.split('\n').map((line) => (line.endsWith('\r') ? line.slice(0, -1) : line));
+  return lines.findLast((line) => line !== '');
+}
 
 /**
- * The first link in `text` to this backend's verification page
- * ("verify/<code>" under `backendBaseUrl`), as an absolute address; undefined
- * when there is none. A link to another host, port or scheme, one with a
- * user name or a password, a query or a fragment, or a code of other
- * characters, is not ours.
+ * The link to this backend's verification page ("verify/<code>" under
+ * `backendBaseUrl`) that a certificate's text carries, as an absolute
+ * address; undefined when there is none. The backend writes it last, as the
+ * line "Verifikasi: <link>"; lines above it hold values a user typed, so a
+ * link anywhere else is never taken. A link to another host, port or scheme,
+ * one with a user name or a password, a query or a fragment, or a code of
+ * other characters, is not ours.
  */
 export function verificationLink(
   text: string | undefined,
@@ -34,21 +45,22 @@ export function verificationLink(
   } catch {
     return undefined;
   }
-  for (const match of text.matchAll(/https?:\/\/[^\s]+/gi)) {
-    let url: URL;
-    try {
-      url = new URL(match[0]);
-    } catch {
-      continue;
-    }
-    if (url.origin !== base.origin || url.username !== '' || url.password !== '') continue;
-    if (url.search !== '' || url.hash !== '' || match[0].includes('?') || match[0].includes('#')) {
-      continue;
-    }
-    if (!url.pathname.startsWith(base.pathname)) continue;
-    const code = url.pathname.slice(base.pathname.length);
-    if (code.length > MAX_CODE_LENGTH || !CODE.test(code)) continue;
-    return url.href;
+  const line = lastLine(text);
+  if (line?.startsWith(LINK_LINE_START) !== true) return undefined;
+  const link = line.slice(LINK_LINE_START.length);
+  if (!LINK.test(link)) return undefined;
+  let url: URL;
+  try {
+    url = new URL(link);
+  } catch {
+    return undefined;
   }
-  return undefined;
+  if (url.origin !== base.origin || url.username !== '' || url.password !== '') return undefined;
+  if (url.search !== '' || url.hash !== '' || link.includes('?') || link.includes('#')) {
+    return undefined;
+  }
+  if (!url.pathname.startsWith(base.pathname)) return undefined;
+  const code = url.pathname.slice(base.pathname.length);
+  if (code.length > MAX_CODE_LENGTH || !CODE.test(code)) return undefined;
+  return url.href;
 }

@@ -7,22 +7,27 @@ import { FormInput } from '../ui/form-input';
 import { VisibilityToggle } from './field-parts';
 import { NIK_LENGTH } from './password-recovery-form';
 
-export type RecoveryLabel =
-  'NIK KTP' | 'Email' | 'Kode Verifikasi' | 'Password' | 'Ulangi Password';
+export type StepLabel = 'NIK KTP' | 'Email' | 'Kode Verifikasi' | 'Password' | 'Ulangi Password';
 
 /**
- * One input of the recovery steps: a bold caption above the input, which
- * edits the form's text of the same role. The two password inputs hide
- * their text and have a visibility toggle each.
+ * One input of the stepped account forms (password recovery, e-mail
+ * change): a bold caption above the input, which edits the form's text of
+ * the same role. The password inputs hide their text and have a visibility
+ * toggle each. A password is a new one unless `autoComplete` says otherwise;
+ * `keyboard="email"` makes the input an e-mail address input.
  */
-export function RecoveryField({
+export function StepField({
   label,
   value,
   onChange,
+  keyboard = 'text',
+  autoComplete,
 }: {
-  label: RecoveryLabel;
+  label: StepLabel;
   value: string;
   onChange: (text: string) => void;
+  keyboard?: 'text' | 'email';
+  autoComplete?: string;
 }): ReactNode {
   const [obscured, setObscured] = useState(true);
   const isPassword = label === 'Password' || label === 'Ulangi Password';
@@ -36,14 +41,15 @@ export function RecoveryField({
         label={label}
         hint={label === 'Ulangi Password' ? 'Password' : label}
         value={value}
-        keyboard="text"
+        keyboard={keyboard}
         {...(label === 'NIK KTP' ? { maxLength: NIK_LENGTH, counter: true } : {})}
         obscure={isPassword && obscured}
         leadingIcon={isPassword ? LockClosed20Regular : ContactCard20Regular}
         action="done"
-        autoCapitalize="words"
+        autoCapitalize={keyboard === 'email' ? 'none' : 'words'}
         autoComplete={
-          isPassword ? 'new-password' : label === 'Kode Verifikasi' ? 'one-time-code' : 'off'
+          autoComplete ??
+          (isPassword ? 'new-password' : label === 'Kode Verifikasi' ? 'one-time-code' : 'off')
         }
         {...(isPassword
           ? {
