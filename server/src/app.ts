@@ -30,6 +30,7 @@ import { registerRecoveryRoutes } from './routes/recovery';
 import { registerReportRoutes } from './routes/reports';
 import { registerVerifyRoute } from './routes/verify';
 import type { Settings } from './settings';
+import { startHeavyWork, type HeavyWork } from './work/heavy-work';
 
 export interface AppOptions {
   settings: Settings;
@@ -43,6 +44,10 @@ export interface AppOptions {
   mailer?: Mailer;
   /** Replaces `fetch` for the calls to the cloud push service. */
   fetch?: typeof fetch;
+  /** Replaces the free space of the data folder, in bytes; tests fill the disk with it. */
+  freeDiskBytes?: () => Promise<number>;
+  /** Wraps the heavy work (image decoding, rendering); tests hold or watch it. */
+  wrapWork?: (work: HeavyWork) => HeavyWork;
 }
 
 export function outboxFolder(settings: Settings): string {
@@ -110,6 +115,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...defaultLimits,
     tokenIdleMs: settings.tokenIdleMs,
     reportsPerAccount: settings.reportsPerDay,
+    minFreeDiskBytes: settings.minFreeDiskMb * 1024 * 1024,
     ...options.limits,
   };
   let files: FileStore;
@@ -119,7 +125,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   try {
     // On PostgreSQL other processes may be receiving files into the same folder right now.
     const inFlightMs = dialectOf(db) === 'postgres' ? settings.requestTimeoutMs + 60_000 : 0;
-    files = await FileStore.open(settings.dataDir, db, inFlightMs);
+    files = await FileStore.open(settings.dataDir, db, inFlightMs, options.freeDiskBytes);
     links = new FileLinks(
       loadLinkSecret(settings.dataDir),
       settings.publicUrl,
@@ -144,6 +150,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     throw err;
   }
   const openReads = reads;
+  const work = (options.wrapWork ?? ((w: HeavyWork) => w))(startHeavyWork(limits));
   const mailer =
     options.mailer ??
     (settings.smtpUrl === undefined
@@ -161,12 +168,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     links,
     reads: openReads,
     activity: new ReportActivity(limits),
+    work,
   };
   // Open event streams would keep the server from closing.
   app.addHook('preClose', async () => {
     relay.hub.closeAll();
   });
   app.addHook('onClose', async () => {
+    files.stopSweeping();
+    await work.close();
     await mailer.close();
     openReads.close();
     await db.destroy();

@@ -24,6 +24,7 @@ describe('loadSettings', () => {
       maxConnections: 1000,
       shutdownGraceMs: 10_000,
       reportsPerDay: 10,
+      minFreeDiskMb: 512,
     });
     expect(path.basename(path.dirname(defaultAppDir))).toBe('app');
   });
@@ -46,6 +47,7 @@ describe('loadSettings', () => {
         MAX_CONNECTIONS: '500',
         SHUTDOWN_GRACE_SECONDS: '3',
         REPORTS_PER_DAY: '25',
+        MIN_FREE_DISK_MB: '2048',
       },
       '/srv',
     );
@@ -66,6 +68,7 @@ describe('loadSettings', () => {
       maxConnections: 500,
       shutdownGraceMs: 3_000,
       reportsPerDay: 25,
+      minFreeDiskMb: 2048,
     });
   });
 
@@ -81,6 +84,7 @@ describe('loadSettings', () => {
     [{ REQUEST_TIMEOUT_SECONDS: 'soon' }, /REQUEST_TIMEOUT_SECONDS/],
     [{ IDLE_TIMEOUT_SECONDS: '10' }, /IDLE_TIMEOUT_SECONDS/],
     [{ MAX_CONNECTIONS: '-5' }, /MAX_CONNECTIONS/],
+    [{ MIN_FREE_DISK_MB: 'lots' }, /MIN_FREE_DISK_MB/],
     [{ PORT: '70000' }, /PORT/],
     [{ PORT: '-1' }, /PORT/],
     [{ PUBLIC_URL: 'localhost:8080' }, /PUBLIC_URL/],

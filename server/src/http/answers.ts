@@ -47,6 +47,10 @@ export const Phrase = {
   uploadBusy: 'Unggahan lain masih berjalan, silakan coba lagi',
   tooManyReports: 'Batas laporan tercapai, silakan coba lagi besok',
   serverBusy: 'Server sedang sibuk, silakan coba lagi',
+  imageTooLarge: 'Gambar maksimal 64 megapiksel',
+  uploadQuota: 'Batas unggahan harian tercapai, silakan coba lagi besok',
+  diskFull: 'Penyimpanan server penuh, silakan coba lagi nanti',
+  uploadTooSlow: 'Unggahan terlalu lambat, silakan coba lagi',
 } as const;
 
 /** A failure answer: its HTTP status and the reason phrase that is also the envelope's message. */
