@@ -28,7 +28,8 @@ export async function checkImageFile(file: string, ext: ImageExt): Promise<Image
       limitInputPixels: maxImagePixels,
       sequentialRead: true,
     };
-    const meta = await sharp(file, options).metadata();
+    // The header only, read without the pixel limit, to tell a large image from a broken one.
+    const meta = await sharp(file, { ...options, limitInputPixels: false }).metadata();
     if (meta.format !== formats[ext]) return 'undecodable';
     if (meta.width * meta.height > maxImagePixels) return 'too-large';
     // Statistics of every pixel: the whole image is decoded, row by row, and nothing kept.
