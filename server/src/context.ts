@@ -123,9 +123,13 @@ export const defaultLimits: Limits = {
   uploadsInFlightPerAccount: 2,
   uploadsInFlight: 64,
   uploadsInFlightPerClient: 8,
+  // 16 KiB/s (128 kbit/s) after 10 s: the app's photos (≤ 500 KB) pass on the slowest phone line
+  // within half a minute, and a 10 MB file that can arrive within the 120 s request time-out at
+  // all runs five times faster; a trickle is cut after 10–20 s instead of holding its room 120 s.
   uploadGraceMs: 10_000,
   uploadRateWindowMs: 10_000,
   uploadMinBytesPerSecond: 16 * 1024,
+  // The app's normal day is 10 reports of 8 photos of about 0.5 MB (40 MB); room for larger ones.
   uploadBytesPerDay: 100 * 1024 * 1024,
   minFreeDiskBytes: 512 * 1024 * 1024,
   workers: defaultPoolSize(),
