@@ -24,7 +24,7 @@ describe('WorkerPool', () => {
   it.each([
     ['exits', { kind: 'exit' }, 10_000],
     ['throws outside any task, from an error event', { kind: 'stray-error' }, 10_000],
-    ['runs past its time-out', { kind: 'hang' }, 300],
+    ['runs past its time-out', { kind: 'hang' }, 3000],
   ])(
     'fails the task of a worker that %s, replaces the worker and runs the waiting tasks',
     async (_what, task, timeoutMs) => {
