@@ -38,6 +38,7 @@ import { registerRecoveryRoutes } from './routes/recovery';
 import { registerReportRoutes } from './routes/reports';
 import { registerVerifyRoute } from './routes/verify';
 import type { Settings } from './settings';
+import { startHeavyWork, type HeavyWork } from './work/heavy-work';
 
 export interface AppOptions {
   settings: Settings;
@@ -53,6 +54,10 @@ export interface AppOptions {
   fetch?: typeof fetch;
   /** Replaces parts of the deadline for request bodies; tests shorten it. */
   bodyDeadline?: Partial<BodyDeadline>;
+  /** Replaces the free space of the data folder, in bytes; tests fill the disk with it. */
+  freeDiskBytes?: () => Promise<number>;
+  /** Wraps the heavy work (image decoding, rendering); tests hold or watch it. */
+  wrapWork?: (work: HeavyWork) => HeavyWork;
 }
 
 export function outboxFolder(settings: Settings): string {
@@ -139,6 +144,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...defaultLimits,
     tokenIdleMs: settings.tokenIdleMs,
     reportsPerAccount: settings.reportsPerDay,
+    minFreeDiskBytes: settings.minFreeDiskMb * 1024 * 1024,
     ...options.limits,
   };
   let files: FileStore;
@@ -148,7 +154,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   try {
     // On PostgreSQL other processes may be receiving files into the same folder right now.
     const inFlightMs = dialectOf(db) === 'postgres' ? settings.requestTimeoutMs + 60_000 : 0;
-    files = await FileStore.open(settings.dataDir, db, inFlightMs);
+    files = await FileStore.open(settings.dataDir, db, inFlightMs, options.freeDiskBytes);
     links = new FileLinks(
       loadLinkSecret(settings.dataDir),
       settings.publicUrl,
@@ -174,6 +180,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     throw err;
   }
   const openReads = reads;
+  const work = (options.wrapWork ?? ((w: HeavyWork) => w))(startHeavyWork(limits));
   const mailer =
     options.mailer ??
     (settings.smtpUrl === undefined
@@ -191,12 +198,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     links,
     reads: openReads,
     activity: new ReportActivity(limits),
+    work,
   };
   // Open event streams would keep the server from closing.
   app.addHook('preClose', async () => {
     relay.hub.closeAll();
   });
   app.addHook('onClose', async () => {
+    files.stopSweeping();
+    await work.close();
     await mailer.close();
     openReads.close();
     await db.destroy();

@@ -5,6 +5,8 @@ import type { FileLinks } from './files/links';
 import type { FileStore } from './files/store';
 import type { Mailer } from './mail/mailer';
 import type { ReportActivity } from './reports/activity';
+import type { HeavyWork } from './work/heavy-work';
+import { defaultPoolSize } from './work/pool';
 
 export type Clock = () => Date;
 
@@ -68,6 +70,26 @@ export interface Limits {
   /** Uploads streaming in at once for one account, and for the whole server. */
   uploadsInFlightPerAccount: number;
   uploadsInFlight: number;
+  /** Uploads streaming in at once from one client address: its share of `uploadsInFlight`. */
+  uploadsInFlightPerClient: number;
+  /** An upload may start slowly for this long before its rate is held to the minimum. */
+  uploadGraceMs: number;
+  /** The span over which an upload's rate is measured, sliding. */
+  uploadRateWindowMs: number;
+  /** The least an upload must send a second, averaged over `uploadRateWindowMs`. */
+  uploadMinBytesPerSecond: number;
+  /** Bytes of files that one account may upload within 24 hours. */
+  uploadBytesPerDay: number;
+  /** Below this much free space in the data folder, uploads are refused. */
+  minFreeDiskBytes: number;
+  /** Worker threads for image decoding and certificate rendering. */
+  workers: number;
+  /** Heavy tasks waiting for their turn, at most; a further one is refused with 503. */
+  workQueued: number;
+  /** A heavy task running longer than this ends its worker and fails. */
+  workTimeoutMs: number;
+  /** Uploaded images decoded at once. */
+  imageChecks: number;
   /** Open event streams of one push token; a further one ends the oldest. */
   eventStreamsPerToken: number;
   /** A bearer token unused for this long is refused. */
@@ -126,6 +148,20 @@ export const defaultLimits: Limits = {
   reportWindowMs: 24 * hour,
   uploadsInFlightPerAccount: 2,
   uploadsInFlight: 64,
+  uploadsInFlightPerClient: 8,
+  // 16 KiB/s (128 kbit/s) after 10 s: the app's photos (≤ 500 KB) pass on the slowest phone line
+  // within half a minute, and a 10 MB file that can arrive within the 120 s request time-out at
+  // all runs five times faster; a trickle is cut after 10–20 s instead of holding its room 120 s.
+  uploadGraceMs: 10_000,
+  uploadRateWindowMs: 10_000,
+  uploadMinBytesPerSecond: 16 * 1024,
+  // The app's normal day is 10 reports of 8 photos of about 0.5 MB (40 MB); room for larger ones.
+  uploadBytesPerDay: 100 * 1024 * 1024,
+  minFreeDiskBytes: 512 * 1024 * 1024,
+  workers: defaultPoolSize(),
+  workQueued: 32,
+  workTimeoutMs: 30_000,
+  imageChecks: 2,
   eventStreamsPerToken: 4,
   tokenIdleMs: 30 * 24 * hour,
   // A phone and a browser or two, with room for reinstalls.
@@ -157,6 +193,8 @@ export interface AppContext {
   reads: ReadModel;
   /** Uploads and decisions under way. */
   activity: ReportActivity;
+  /** Image decoding and certificate rendering, off the event loop. */
+  work: HeavyWork;
 }
 
 export function isoNow(now: Clock): string {

@@ -26,6 +26,7 @@ describe('loadSettings', () => {
       requestsInFlightPerAddress: 32,
       shutdownGraceMs: 10_000,
       reportsPerDay: 10,
+      minFreeDiskMb: 512,
     });
     expect(path.basename(path.dirname(defaultAppDir))).toBe('app');
   });
@@ -50,6 +51,7 @@ describe('loadSettings', () => {
         REQUESTS_IN_FLIGHT_PER_ADDRESS: '8',
         SHUTDOWN_GRACE_SECONDS: '3',
         REPORTS_PER_DAY: '25',
+        MIN_FREE_DISK_MB: '2048',
       },
       '/srv',
     );
@@ -72,6 +74,7 @@ describe('loadSettings', () => {
       requestsInFlightPerAddress: 8,
       shutdownGraceMs: 3_000,
       reportsPerDay: 25,
+      minFreeDiskMb: 2048,
     });
   });
 
@@ -89,6 +92,7 @@ describe('loadSettings', () => {
     [{ MAX_CONNECTIONS: '-5' }, /MAX_CONNECTIONS/],
     [{ MAX_CONNECTIONS_PER_ADDRESS: '0' }, /MAX_CONNECTIONS_PER_ADDRESS/],
     [{ REQUESTS_IN_FLIGHT_PER_ADDRESS: 'many' }, /REQUESTS_IN_FLIGHT_PER_ADDRESS/],
+    [{ MIN_FREE_DISK_MB: 'lots' }, /MIN_FREE_DISK_MB/],
     [{ PORT: '70000' }, /PORT/],
     [{ PORT: '-1' }, /PORT/],
     [{ PUBLIC_URL: 'localhost:8080' }, /PUBLIC_URL/],

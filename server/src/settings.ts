@@ -42,6 +42,8 @@ export interface Settings {
   shutdownGraceMs: number;
   /** Reports one account may file in 24 hours. */
   reportsPerDay: number;
+  /** Below this much free space (MiB) in `dataDir`, uploads are refused rather than fill the disk. */
+  minFreeDiskMb: number;
   /** A PostgreSQL database instead of the SQLite file in `dataDir`; absent: SQLite. */
   database?: DatabaseSettings | undefined;
 }
@@ -356,6 +358,13 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
       parseWhole('SHUTDOWN_GRACE_SECONDS', read(env, 'SHUTDOWN_GRACE_SECONDS'), 10, 0, 600) *
       second,
     reportsPerDay: parseWhole('REPORTS_PER_DAY', read(env, 'REPORTS_PER_DAY'), 10, 1, 1_000_000),
+    minFreeDiskMb: parseWhole(
+      'MIN_FREE_DISK_MB',
+      read(env, 'MIN_FREE_DISK_MB'),
+      512,
+      0,
+      10_000_000,
+    ),
     ...(database === undefined ? {} : { database }),
   };
 }

@@ -93,9 +93,10 @@ function imageData(bytes: Buffer): Buffer | null {
 /**
  * Decodes a PNG completely (every chunk's checksum, the whole image data, the filters), refusing
  * an image with a side beyond `maxSide` before anything is inflated. The image data is first
- * inflated off the main thread with its output capped at the size the header implies, so that
- * neither a decompression bomb nor broken data reaches the decoder; the decoder then runs on
- * data already known to be sound, in small steps that leave room for other requests.
+ * inflated with its output capped at the size the header implies, so that neither a
+ * decompression bomb nor broken data reaches the decoder; the decoder then runs in one
+ * synchronous call whose every failure is thrown, and caught here. It is heavy work: the server
+ * runs it in a worker thread (`work/`), never on its event loop.
  */
 export async function decodePng(
   bytes: Uint8Array,
@@ -109,13 +110,8 @@ export async function decodePng(
   if (data === null) return 'undecodable';
   const expected = inflatedSize(header);
   if (expected > maxInflatedBytes) return 'too-large';
-  // One decode at a time: a large image takes a few hundred megabytes while it is decoded.
-  const turn = decoding.then(() => decodeData(buffer, data, expected));
-  decoding = turn.catch(() => undefined);
-  return turn;
+  return decodeData(buffer, data, expected);
 }
-
-let decoding: Promise<unknown> = Promise.resolve();
 
 async function decodeData(
   buffer: Buffer,
@@ -129,24 +125,17 @@ async function decodeData(
     return 'undecodable';
   }
   try {
-    const png = await parse(buffer);
+    // The synchronous form throws what it finds; the streaming one emits some failures (an
+    // unknown row filter, say) as 'error' events of inner streams that nobody can listen to,
+    // which would end the thread.
+    const png = PNG.sync.read(buffer, { checkCRC: true });
+    if (png.width !== buffer.readUInt32BE(16) || png.height !== buffer.readUInt32BE(20)) {
+      return 'undecodable';
+    }
     return { width: png.width, height: png.height, rgba: png.data };
   } catch {
     return 'undecodable';
   }
-}
-
-/** The decoder's streaming form: it filters the rows as they inflate, between other work. */
-function parse(buffer: Buffer): Promise<PNG> {
-  return new Promise((resolve, reject) => {
-    const png = new PNG({ checkCRC: true });
-    // Any later error of a decoder that already failed is of no further interest.
-    png.on('error', () => undefined);
-    png.parse(buffer, (err, parsed) => {
-      if (err !== null) reject(err);
-      else resolve(parsed);
-    });
-  });
 }
 
 /**

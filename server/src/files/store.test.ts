@@ -82,3 +82,24 @@ describe('loadOrCreateSecret', () => {
     expect(() => loadOrCreateSecret(file, create, valid)).toThrow(/remove it to renew/);
   });
 });
+
+describe('FileStore shared by processes', () => {
+  it('sweeps the staged leftovers of requests that never finished, once older than any request', async () => {
+    const dir = dataDir();
+    const db = await openDatabase(dir);
+    try {
+      const store = await FileStore.open(dir, db, 60_000);
+      const leftover = store.newName('jpg');
+      const underWay = store.newName('jpg');
+      await store.stageBytes(leftover, Buffer.from('killed midway'));
+      await store.stageBytes(underWay, Buffer.from('still coming'));
+      const old = new Date(Date.now() - 61_000);
+      fs.utimesSync(store.stagedPath(leftover), old, old);
+      await store.sweep();
+      expect(fs.readdirSync(path.join(dir, 'files-staging'))).toEqual([underWay]);
+      store.stopSweeping();
+    } finally {
+      await db.destroy();
+    }
+  });
+});

@@ -43,22 +43,61 @@ async function syncFolder(folder: string): Promise<void> {
 export class FileStore {
   readonly root: string;
   private readonly staging: string;
+  private sweeper: NodeJS.Timeout | null = null;
 
-  private constructor(dataDir: string) {
+  private constructor(
+    dataDir: string,
+    private readonly db: Db,
+    private readonly inFlightMs: number,
+    private readonly freeSpace: () => Promise<number>,
+  ) {
     this.root = path.join(dataDir, 'files');
     this.staging = path.join(dataDir, 'files-staging');
   }
 
   /**
    * `inFlightMs`: when other server processes share the folder, their requests under way stage
-   * files too; an unreferenced staged file younger than this may be one of theirs and is left.
+   * files too; an unreferenced staged file younger than this may be one of theirs and is left,
+   * and swept later (every `sweepEveryMs`) once it is older. `freeSpace` replaces the reading of
+   * the folder's free bytes.
    */
-  static async open(dataDir: string, db: Db, inFlightMs = 0): Promise<FileStore> {
-    const store = new FileStore(dataDir);
+  static async open(
+    dataDir: string,
+    db: Db,
+    inFlightMs = 0,
+    freeSpace?: () => Promise<number>,
+  ): Promise<FileStore> {
+    const store = new FileStore(dataDir, db, inFlightMs, freeSpace ?? (() => freeBytesOf(dataDir)));
     await fsp.mkdir(store.root, { recursive: true, mode: 0o700 });
     await fsp.mkdir(store.staging, { recursive: true, mode: 0o700 });
     await store.recover(db, inFlightMs);
+    if (inFlightMs > 0) store.startSweeping();
     return store;
+  }
+
+  /** Bytes still free for files (those an unprivileged process may use). */
+  freeBytes(): Promise<number> {
+    return this.freeSpace();
+  }
+
+  /**
+   * Drops the staged files of requests that ended without finishing (a process killed midway,
+   * say) once they are older than any request can be, and finishes the moves of committed ones.
+   */
+  async sweep(): Promise<void> {
+    await this.recover(this.db, this.inFlightMs);
+  }
+
+  private startSweeping(): void {
+    this.sweeper = setInterval(() => {
+      this.sweep().catch(() => undefined);
+    }, sweepEveryMs);
+    this.sweeper.unref();
+  }
+
+  stopSweeping(): void {
+    if (this.sweeper !== null) clearInterval(this.sweeper);
+    this.sweeper = null;
   }
 
   newName(ext: StoredExt): string {
@@ -71,7 +110,8 @@ export class FileStore {
     return path.join(this.root, name);
   }
 
-  private stagedPath(name: string): string {
+  /** Absolute path of a staged file; only for names made by `newName`. */
+  stagedPath(name: string): string {
     if (!isStoredName(name)) throw new Error('not a stored file name');
     return path.join(this.staging, name);
   }
@@ -139,6 +179,14 @@ export class FileStore {
     }
     if (names.length > 0) await syncFolder(this.root);
   }
+}
+
+/** How often the staging folder is swept when other processes share it. */
+export const sweepEveryMs = 10 * 60_000;
+
+async function freeBytesOf(folder: string): Promise<number> {
+  const stats = await fsp.statfs(folder);
+  return stats.bavail * stats.bsize;
 }
 
 async function isYounger(file: string, ms: number): Promise<boolean> {

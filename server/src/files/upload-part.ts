@@ -1,8 +1,10 @@
 import { Readable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
 import { ApiError, Phrase } from '../http/answers';
+import type { ImageVerdict } from './image-check';
 import { imageKind, sniffLength, type ImageExt } from './sniff';
 import type { FileStore } from './store';
+import { watchRate, type RateRule } from './upload-rate';
 
 export const maxUploadBytes = 10 * 1024 * 1024;
 
@@ -78,22 +80,37 @@ function bodyRefusal(err: unknown): ApiError {
   return new ApiError(400, Phrase.badRequest);
 }
 
+export interface UploadRules {
+  /** The least rate the body keeps; a slower one is cut with 408. */
+  rate: RateRule;
+  /** Decodes the staged file completely. */
+  checkImage(file: string, ext: ImageExt): Promise<ImageVerdict>;
+}
+
 /**
  * Reads a multipart body that holds exactly one file part named "file" (fields beside it are
- * ignored), checks its name and content and stages it. A second file, a malformed body or a
- * file beyond `maxUploadBytes` is refused, and nothing of it stays behind.
+ * ignored), checks its name, stages it and decodes it completely. A second file, a malformed
+ * body, a body that comes too slowly, a file beyond `maxUploadBytes` or one that does not decode
+ * as the image its first bytes claim is refused, and nothing of it stays behind.
  */
 export async function receiveUpload(
   request: FastifyRequest,
   files: FileStore,
+  rules: UploadRules,
 ): Promise<StagedUpload> {
   let staged: StagedUpload | null = null;
+  const parts = request.parts({
+    // The name as the client sent it, so that one that could pass for a path is refused.
+    preservePath: true,
+    limits: { fileSize: maxUploadBytes, files: 1, fields: 10, parts: 12 },
+  });
+  // The reader takes the body (pipes it) at the loop's first step, in this same turn: no byte
+  // flows past it before then, though the watch listens from here.
+  const watch = watchRate(request.raw, rules.rate, () => {
+    // The multipart reader stops at an error of the body it reads, and ends the file part.
+    request.raw.emit('error', new ApiError(408, Phrase.uploadTooSlow));
+  });
   try {
-    const parts = request.parts({
-      // The name as the client sent it, so that one that could pass for a path is refused.
-      preservePath: true,
-      limits: { fileSize: maxUploadBytes, files: 1, fields: 10, parts: 12 },
-    });
     for await (const part of parts) {
       if (part.type !== 'file') continue;
       if (part.fieldname !== 'file') {
@@ -120,8 +137,24 @@ export async function receiveUpload(
     }
   } catch (err) {
     if (staged !== null) await files.discard(staged.stored);
+    if (watch.tooSlow) throw new ApiError(408, Phrase.uploadTooSlow);
     throw bodyRefusal(err);
+  } finally {
+    watch.stop();
   }
   if (staged === null) throw new ApiError(422, Phrase.invalidData);
+  let verdict: ImageVerdict;
+  try {
+    verdict = await rules.checkImage(files.stagedPath(staged.stored), staged.ext);
+  } catch (err) {
+    await files.discard(staged.stored);
+    throw err;
+  }
+  if (verdict !== 'ok') {
+    await files.discard(staged.stored);
+    throw verdict === 'too-large'
+      ? new ApiError(422, Phrase.imageTooLarge)
+      : new ApiError(415, Phrase.notAnImage);
+  }
   return staged;
 }

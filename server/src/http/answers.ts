@@ -52,6 +52,10 @@ export const Phrase = {
   wrongCurrentPassword: 'Password saat ini salah',
   sameEmail: 'Email sama dengan email saat ini',
   badCharacters: 'Isian memuat karakter yang tidak diizinkan',
+  imageTooLarge: 'Gambar maksimal 64 megapiksel',
+  uploadQuota: 'Batas unggahan harian tercapai, silakan coba lagi besok',
+  diskFull: 'Penyimpanan server penuh, silakan coba lagi nanti',
+  uploadTooSlow: 'Unggahan terlalu lambat, silakan coba lagi',
 } as const;
 
 /** A failure answer: its HTTP status and the reason phrase that is also the envelope's message. */

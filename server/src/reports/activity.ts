@@ -4,7 +4,7 @@ import { ApiError, Phrase } from '../http/answers';
 /** Files one report may hold. */
 export const maxAttachments = 8;
 
-function bump(map: Map<number, number>, key: number, by: number): void {
+function bump<K>(map: Map<K, number>, key: K, by: number): void {
   const next = (map.get(key) ?? 0) + by;
   if (next <= 0) map.delete(key);
   else map.set(key, next);
@@ -19,6 +19,7 @@ function bump(map: Map<number, number>, key: number, by: number): void {
 export class ReportActivity {
   private readonly uploadsByReport = new Map<number, number>();
   private readonly uploadsByAccount = new Map<number, number>();
+  private readonly uploadsByClient = new Map<string, number>();
   private uploads = 0;
   private readonly deciding = new Map<number, number>();
   private readonly turns = new Map<number, Promise<unknown>>();
@@ -46,19 +47,27 @@ export class ReportActivity {
   }
 
   /**
-   * Makes room for one upload to `reportId`, which holds `held` files already; refuses when
-   * there is none. The answer releases the room again.
+   * Makes room for one upload to `reportId`, which holds `held` files already, from the client
+   * address `client`; refuses when there is none. The answer releases the room again.
+   *
+   * One address gets at most `uploadsInFlightPerClient` of the server's room however many
+   * accounts it uses, so that slow uploads from one place cannot hold all of it; the rest stays
+   * for everybody else.
    */
-  startUpload(reportId: number, accountId: number, held: number): () => void {
+  startUpload(reportId: number, accountId: number, client: string, held: number): () => void {
     if (held + (this.uploadsByReport.get(reportId) ?? 0) >= maxAttachments) {
       throw new ApiError(409, Phrase.tooManyFiles);
     }
     if ((this.uploadsByAccount.get(accountId) ?? 0) >= this.limits.uploadsInFlightPerAccount) {
       throw new ApiError(429, Phrase.uploadBusy);
     }
+    if ((this.uploadsByClient.get(client) ?? 0) >= this.limits.uploadsInFlightPerClient) {
+      throw new ApiError(429, Phrase.uploadBusy);
+    }
     if (this.uploads >= this.limits.uploadsInFlight) throw new ApiError(503, Phrase.serverBusy);
     bump(this.uploadsByReport, reportId, 1);
     bump(this.uploadsByAccount, accountId, 1);
+    bump(this.uploadsByClient, client, 1);
     this.uploads += 1;
     let released = false;
     return () => {
@@ -66,8 +75,14 @@ export class ReportActivity {
       released = true;
       bump(this.uploadsByReport, reportId, -1);
       bump(this.uploadsByAccount, accountId, -1);
+      bump(this.uploadsByClient, client, -1);
       this.uploads -= 1;
     };
+  }
+
+  /** Uploads streaming in now, in this process. */
+  get uploadsInFlight(): number {
+    return this.uploads;
   }
 
   /** Marks a decision of `reportId` as under way; the answer ends the mark. */

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { maxNameLength, nikField, oneLine } from '../accounts/fields';
 import { missingPersonColumns, type MissingPersonColumn } from '../db/schema';
 import { ApiError, Phrase, refusalOf } from '../http/answers';
-import { decodePng } from '../files/png';
+import type { PngRefusal } from '../files/png';
 import { isPng } from '../files/sniff';
 import { fitsCategory, lossTypeNames, missingPerson } from './catalogue';
 
@@ -135,7 +135,7 @@ export interface ReportInput extends Record<MissingPersonColumn, string | null> 
   birth_at: string;
   event_at: string;
   gender: string;
-  /** The signature PNG as sent; `checkSignatureImage` decodes it. */
+  /** The signature PNG as sent; decoded (off the event loop) before it is stored. */
   signature: Buffer;
 }
 
@@ -159,13 +159,12 @@ function decodeSignature(text: string): Buffer {
 }
 
 /**
- * Decodes the signature completely: a PNG that does not decode, or is larger than a signature
- * pad makes, is refused with 422.
+ * What the complete decode of a signature found: a PNG that does not decode, or is larger than a
+ * signature pad makes, is refused with 422.
  */
-export async function checkSignatureImage(png: Buffer): Promise<void> {
-  const image = await decodePng(png);
-  if (image === 'too-large') refuse(Phrase.signatureDimensions);
-  if (image === 'undecodable') refuse(Phrase.badSignature);
+export function refuseSignature(check: 'ok' | PngRefusal): void {
+  if (check === 'too-large') refuse(Phrase.signatureDimensions);
+  if (check === 'undecodable') refuse(Phrase.badSignature);
 }
 
 /** Checks a report creation body; a body that does not fit is refused with 422. */

@@ -47,3 +47,29 @@ export async function insertAttachment(db: Queries, file: NewAttachment): Promis
     .returningAll()
     .executeTakeFirstOrThrow();
 }
+
+/** Bytes of the files that the reports of `userId` received after `since`. */
+export async function bytesUploadedSince(
+  db: Queries,
+  userId: number,
+  since: Moment,
+): Promise<number> {
+  const row = await db
+    .selectFrom('attachments')
+    .innerJoin('reports', 'reports.id', 'attachments.report_id')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('attachments.size'), eb.lit(0)).as('bytes'))
+    .where('reports.created_by', '=', userId)
+    .where('attachments.created_at', '>', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.bytes);
+}
+
+/** The newest attachment of a report: what a decision saw of its files. */
+export async function lastAttachmentId(db: Queries, reportId: number): Promise<number> {
+  const row = await db
+    .selectFrom('attachments')
+    .select((eb) => eb.fn.coalesce(eb.fn.max('id'), eb.lit(0)).as('last'))
+    .where('report_id', '=', reportId)
+    .executeTakeFirstOrThrow();
+  return Number(row.last);
+}

@@ -95,7 +95,7 @@ export function registerReportRoutes(app: FastifyInstance, ctx: AppContext): voi
     await uploads.register(multipart);
     uploads.post('/api/v1/reports/:id/upload', async (request, reply) => {
       const caller = await requireCaller(ctx, request);
-      const row = await uploadAttachment(ctx, caller, reportId(request), request);
+      const row = await uploadAttachment(ctx, caller, reportId(request), request.ip, request);
       return sendSuccess(reply, Message.uploaded, { attachment: attachmentJson(row, links) });
     });
   });

@@ -2,20 +2,26 @@ import { randomBytes } from 'node:crypto';
 import fsp from 'node:fs/promises';
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
-import { isoNow } from '../context';
+import { isoBefore, isoNow } from '../context';
 import { dialectOf } from '../db/database';
 import type { AttachmentRow, ReportStatus } from '../db/schema';
 import { ApiError, Phrase } from '../http/answers';
 import type { Caller } from '../http/auth';
 import { hasOfficerRights } from '../accounts/roles';
 import { releaseSlots, takeOrRefuse } from '../accounts/rate-limit';
-import { certificateNumber, renderCertificate } from '../certificates/certificate';
-import { receiveUpload } from '../files/upload-part';
+import { certificateNumber } from '../certificates/certificate';
+import { maxUploadBytes, receiveUpload } from '../files/upload-part';
 import { maxAttachments } from '../reports/activity';
 import type { ReportView } from '../reports/records';
 import type { ReportInput } from '../reports/report-input';
-import { checkSignatureImage } from '../reports/report-input';
-import { attachmentsOf, countAttachments, insertAttachment } from '../repositories/attachments';
+import { refuseSignature } from '../reports/report-input';
+import {
+  attachmentsOf,
+  bytesUploadedSince,
+  countAttachments,
+  insertAttachment,
+  lastAttachmentId,
+} from '../repositories/attachments';
 import {
   findReport,
   insertReport,
@@ -41,9 +47,10 @@ export function requireOfficer(caller: Caller): void {
 }
 
 /**
- * Files a report: the signature is staged, the report and its filing event committed, the
- * signature published, the read model told. Counted against the account's allowance once the
- * report is sound; a report that is then not stored gives its count back.
+ * Files a report: counted against the account's allowance first (nothing heavy is done for an
+ * account that may file no more), then the signature is decoded off the event loop, staged, the
+ * report and its filing event committed, the signature published, the read model told. A
+ * report that is then refused or not stored gives its count back.
  */
 export async function fileReport(
   ctx: AppContext,
@@ -52,7 +59,6 @@ export async function fileReport(
 ): Promise<ReportView> {
   refuseOfficers(caller);
   const { signature, ...input } = report;
-  await checkSignatureImage(signature);
   const slots = await takeOrRefuse(
     ctx,
     ctx.limits.reportWindowMs,
@@ -63,6 +69,12 @@ export async function fileReport(
   const signatureFile = files.newName('png');
   const at = isoNow(ctx.now);
   let id: number;
+  try {
+    refuseSignature(await ctx.work.checkSignature(signature));
+  } catch (err) {
+    await releaseSlots(db, slots.ids);
+    throw err;
+  }
   try {
     await files.stageBytes(signatureFile, signature);
     id = await db
@@ -124,9 +136,10 @@ export async function uploadAttachment(
   ctx: AppContext,
   caller: Caller,
   id: number,
+  client: string,
   request: FastifyRequest,
 ): Promise<AttachmentRow> {
-  const { db, activity } = ctx;
+  const { db, activity, limits } = ctx;
   const report = await reportOwnerAndStatus(db, id);
   if (report === undefined) throw new ApiError(404, Phrase.notFound);
   if (report.created_by !== caller.user.id) {
@@ -138,27 +151,45 @@ export async function uploadAttachment(
   }
   if (report.status !== 'pending') throw new ApiError(409, Phrase.alreadyDecided);
   if (!request.isMultipart()) throw new ApiError(415, Phrase.unsupportedType);
+  const since = () => isoBefore(ctx.now, uploadQuotaWindowMs);
+  if ((await bytesUploadedSince(db, caller.user.id, since())) >= limits.uploadBytesPerDay) {
+    throw new ApiError(429, Phrase.uploadQuota);
+  }
   const release = await activity.inTurn(id, async () =>
-    activity.startUpload(id, caller.user.id, await countAttachments(db, id)),
+    activity.startUpload(id, caller.user.id, client, await countAttachments(db, id)),
   );
   try {
-    return await storeUpload(ctx, id, request, release);
+    // Room for every upload under way at its largest, above the least free space kept.
+    const room = limits.minFreeDiskBytes + activity.uploadsInFlight * maxUploadBytes;
+    if ((await ctx.files.freeBytes()) < room) throw new ApiError(507, Phrase.diskFull);
+    return await storeUpload(ctx, id, caller.user.id, request, release);
   } finally {
     release();
   }
 }
 
+/** The span of `Limits.uploadBytesPerDay`. */
+const uploadQuotaWindowMs = 24 * 60 * 60_000;
+
 async function storeUpload(
   ctx: AppContext,
   id: number,
+  userId: number,
   request: FastifyRequest,
   release: () => void,
 ): Promise<AttachmentRow> {
-  const { db, files, activity } = ctx;
+  const { db, files, activity, limits } = ctx;
   // Other processes upload to it too: one count and insert at a time per report, and none
   // while a decision of another process is being written.
   const lock = dialectOf(db) === 'postgres';
-  const { name, stored, ext, size } = await receiveUpload(request, files);
+  const { name, stored, ext, size } = await receiveUpload(request, files, {
+    rate: {
+      graceMs: limits.uploadGraceMs,
+      windowMs: limits.uploadRateWindowMs,
+      minBytesPerSecond: limits.uploadMinBytesPerSecond,
+    },
+    checkImage: (file, kind) => ctx.work.checkImage(file, kind),
+  });
   const at = isoNow(ctx.now);
   let row: AttachmentRow;
   try {
@@ -173,6 +204,10 @@ async function storeUpload(
         if ((await countAttachments(trx, id)) >= maxAttachments) {
           throw new ApiError(409, Phrase.tooManyFiles);
         }
+        // Counted again with this file: uploads of the account to its other reports may have
+        // been stored meanwhile.
+        const used = await bytesUploadedSince(trx, userId, isoBefore(ctx.now, uploadQuotaWindowMs));
+        if (used + size > limits.uploadBytesPerDay) throw new ApiError(429, Phrase.uploadQuota);
         return insertAttachment(trx, { reportId: id, name, stored, ext, size, at });
       });
       release();
@@ -223,41 +258,65 @@ async function record(
 ): Promise<void> {
   const { db, files } = ctx;
   const id = report.id;
-  const decidedAt = ctx.now();
-  let certificate: { number: string; file: string; code: string } | null = null;
-  if (decision === 'approve') {
-    const number = certificateNumber(id, decidedAt);
-    const code = randomBytes(16).toString('hex');
-    const signaturePng = await fsp.readFile(files.pathOf(report.signature_file)).catch(() => null);
-    const pdf = await renderCertificate({
-      number,
-      verificationUrl: `${ctx.publicUrl}verify/${code}`,
-      issuedAt: decidedAt,
-      officerName: caller.user.fullname,
-      report,
-      signaturePng,
-    });
-    const file = files.newName('pdf');
-    await files.stageBytes(file, pdf);
-    certificate = { number, file, code };
-  }
-  const at = decidedAt.toISOString();
-  try {
-    await db.transaction().execute(async (trx) => {
-      const recorded = await recordDecision(trx, {
-        id,
-        status: decision,
-        comment,
-        decidedBy: caller.user.id,
-        at,
-        certificate,
+  const lock = dialectOf(db) === 'postgres';
+  // An upload through another process may commit while the certificate is rendered. The
+  // decision commits only if the report still holds the files it was rendered with, so that it
+  // is never dated before a file it did not see; otherwise it is made anew. Every new try
+  // follows a new file, and a report holds only so many: this ends.
+  for (let attempt = 0; attempt <= maxAttachments; attempt += 1) {
+    const seen = await lastAttachmentId(db, id);
+    const decidedAt = ctx.now();
+    let certificate: { number: string; file: string; code: string } | null = null;
+    if (decision === 'approve') {
+      const number = certificateNumber(id, decidedAt);
+      const code = randomBytes(16).toString('hex');
+      const signaturePng = await fsp
+        .readFile(files.pathOf(report.signature_file))
+        .catch(() => null);
+      const pdf = await ctx.work.renderCertificate({
+        number,
+        verificationUrl: `${ctx.publicUrl}verify/${code}`,
+        issuedAt: decidedAt,
+        officerName: caller.user.fullname,
+        report,
+        signaturePng,
       });
-      if (!recorded) throw new ApiError(409, Phrase.alreadyDecided);
-    });
-  } catch (err) {
-    if (certificate !== null) await files.discard(certificate.file);
-    throw err;
+      const file = files.newName('pdf');
+      await files.stageBytes(file, pdf);
+      certificate = { number, file, code };
+    }
+    const at = decidedAt.toISOString();
+    let recorded: boolean;
+    try {
+      recorded = await db.transaction().execute(async (trx) => {
+        // The report's row first: an upload being written in another process ends before this
+        // reads the files, and one that comes later finds the decision and is refused.
+        if ((await statusForWrite(trx, id, lock)) !== 'pending') {
+          throw new ApiError(409, Phrase.alreadyDecided);
+        }
+        if ((await lastAttachmentId(trx, id)) !== seen) return false;
+        const done = await recordDecision(trx, {
+          id,
+          status: decision,
+          comment,
+          decidedBy: caller.user.id,
+          at,
+          certificate,
+        });
+        if (!done) throw new ApiError(409, Phrase.alreadyDecided);
+        return true;
+      });
+    } catch (err) {
+      if (certificate !== null) await files.discard(certificate.file);
+      throw err;
+    }
+    if (!recorded) {
+      if (certificate !== null) await files.discard(certificate.file);
+      continue;
+    }
+    ctx.reads.decided(id, 'pending', decision);
+    if (certificate !== null) await files.publish(certificate.file);
+    return;
   }
-  ctx.reads.decided(id, 'pending', decision);
-  if (certificate !== null) await files.publish(certificate.file);
+  throw new Error(`report ${id} kept receiving files while it was decided`);
 }

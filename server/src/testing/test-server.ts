@@ -11,6 +11,7 @@ import { openDatabase, type Db } from '../db/database';
 import { readOutbox } from '../mail/outbox';
 import type { Mail } from '../mail/mailer';
 import type { DatabaseSettings, Settings } from '../settings';
+import { pngChunk } from './png-fixtures';
 
 /**
  * A PostgreSQL server that test servers use instead of SQLite when TEST_DATABASE_URL names
@@ -124,6 +125,7 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     requestsInFlightPerAddress: 32,
     shutdownGraceMs: 10_000,
     reportsPerDay: 10,
+    minFreeDiskMb: 512,
     ...overrides,
   };
 }
@@ -243,13 +245,48 @@ export const tinyPng = Buffer.from(
   'base64',
 );
 
-/** The first bytes of each image kind, followed by filler up to `size`. */
+/** A 2 × 2 grey JPEG and WebP, as small as they get. */
+const tinyJpeg = Buffer.from(
+  '/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAACAAIDASIAAhEBAxEB/8QAFAABAAAAAAAAAAAAAAAAAAAAAP/EABQQAQAAAAAAAAAAAAAAAAAAAAD/xAAUAQEAAAAAAAAAAAAAAAAAAAAA/8QAFBEBAAAAAAAAAAAAAAAAAAAAAP/aAAwDAQACEQMRAD8AAA//2Q==',
+  'base64',
+);
+const tinyWebp = Buffer.from(
+  'UklGRiQAAABXRUJQVlA4IBgAAABQAQCdASoCAAIAAsBMJaQABHQAAORAAAA=',
+  'base64',
+);
+
+/** JPEG comment segments of `total` bytes together (each 4 to 65 537 bytes). */
+function jpegComments(total: number): Buffer[] {
+  const segments: Buffer[] = [];
+  let left = total;
+  while (left > 0) {
+    let take = Math.min(left, 65_537);
+    if (left - take > 0 && left - take < 4) take -= 4;
+    if (take < 4) throw new Error(`cannot pad a JPEG by ${total} bytes`);
+    const segment = Buffer.alloc(take, 0x5a);
+    segment[0] = 0xff;
+    segment[1] = 0xfe;
+    segment.writeUInt16BE(take - 2, 2);
+    segments.push(segment);
+    left -= take;
+  }
+  return segments;
+}
+
+/** A small image of each kind that decodes, padded with data decoders skip to exactly `size`. */
 export function imageBytes(kind: 'jpg' | 'png' | 'webp', size = 2048): Buffer {
-  const bytes = Buffer.alloc(size, 0x5a);
-  if (kind === 'jpg') Buffer.from([0xff, 0xd8, 0xff, 0xe0]).copy(bytes);
-  if (kind === 'png') tinyPng.copy(bytes, 0, 0, 16);
-  if (kind === 'webp') Buffer.from('RIFF\x00\x00\x00\x00WEBPVP8 ', 'latin1').copy(bytes);
-  return bytes;
+  if (kind === 'jpg') {
+    const pad = size - tinyJpeg.length;
+    return Buffer.concat([tinyJpeg.subarray(0, 2), ...jpegComments(pad), tinyJpeg.subarray(2)]);
+  }
+  if (kind === 'png') {
+    // A private chunk that decoders skip, right before the closing IEND chunk (12 bytes).
+    const filler = pngChunk('prVt', Buffer.alloc(size - tinyPng.length - 12, 0x5a));
+    const end = tinyPng.length - 12;
+    return Buffer.concat([tinyPng.subarray(0, end), filler, tinyPng.subarray(end)]);
+  }
+  // Bytes after the RIFF container, which decoders do not read.
+  return Buffer.concat([tinyWebp, Buffer.alloc(size - tinyWebp.length, 0x5a)]);
 }
 
 /** The creation body the app sends for a "KTP" report, with `fields` changed or added. */
