@@ -157,8 +157,10 @@ export function registerClientLimits(app: FastifyInstance, limits: ClientLimits)
         body.destroy(new ApiError(408, bodyTooSlowPhrase));
         return;
       }
-      // Answered already, or nothing reads the body: the rest of it is not waited for.
-      raw.socket.destroy();
+      // Answered already, or nothing reads the body: the rest of it is not waited for. (A
+      // request injected in-process has no real socket to close.)
+      const socket: { destroy?: unknown } | null = raw.socket;
+      if (typeof socket?.destroy === 'function') raw.socket.destroy();
     }, ms);
     // An answer does not end the wait: a body that is still coming after it holds the
     // connection all the same (the server reads and drops it to keep the connection).
