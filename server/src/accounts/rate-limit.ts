@@ -10,7 +10,7 @@ export interface BucketLimit {
   limit: number;
   /**
    * What happens once the bucket holds `limit` events: "bar" refuses the attempt (the default),
-   * "slow" lets it through, counted, with `slow` set in the answer.
+   * "slow" lets it through, counted, and named in the answer's `slowBuckets`.
    */
   over?: 'bar' | 'slow';
 }
@@ -18,12 +18,8 @@ export interface BucketLimit {
 export interface Slots {
   /** The events stored, one per bucket, to be released if the attempt should not count. */
   ids: number[];
-  /** Whether a "slow" bucket was full: the attempt is to be slowed down. */
-  slow: boolean;
-  /** The "slow" buckets that were full. */
+  /** The "slow" buckets that were full: the attempt is to be slowed down when there are any. */
   slowBuckets: string[];
-  /** Which of the alternatives given to `takeFirstSlots` took the attempt. */
-  alternative: number;
 }
 
 /** Events older than this are never counted by any rule and are dropped. */
@@ -89,7 +85,7 @@ export async function takeFirstSlots(
       if (n === undefined) counts.set(bucket, (n = await countSince(trx, bucket, since)));
       return n;
     };
-    for (const [alternative, buckets] of alternatives.entries()) {
+    for (const buckets of alternatives) {
       const slowBuckets: string[] = [];
       let fits = true;
       for (const { bucket, limit, over } of buckets) {
@@ -111,7 +107,7 @@ export async function takeFirstSlots(
           .executeTakeFirstOrThrow();
         ids.push(inserted.id);
       }
-      return { ids, slow: slowBuckets.length > 0, slowBuckets, alternative };
+      return { ids, slowBuckets };
     }
     return null;
   });
@@ -186,7 +182,7 @@ export async function forgiveAttempts(
  * than a few wait.
  */
 export async function paceAttempt(ctx: AppContext, slots: Slots): Promise<void> {
-  if (!slots.slow) return;
+  if (slots.slowBuckets.length === 0) return;
   const { slowDownMs, slowQueueMs } = ctx.limits;
   const wait = await takeTurn(ctx.db, ctx.now, slots.slowBuckets, {
     minWaitMs: slowDownMs,

@@ -10,6 +10,11 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
+/** A password made for an account and shown once: 96 random bits, URL-safe. */
+export function newOneTimePassword(): string {
+  return randomBytes(12).toString('base64url');
+}
+
 /** Six random decimal digits. */
 export function newVerificationCode(): string {
   return randomInt(0, 1_000_000).toString().padStart(6, '0');

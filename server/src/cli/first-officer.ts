@@ -1,7 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import type { Clock } from '../context';
 import { isUniqueViolation, type Db } from '../db/database';
 import { Role } from '../accounts/roles';
+import { newOneTimePassword } from '../accounts/secrets';
 import { wasEverRecorded } from '../repositories/audit';
 import { anyUserWithRole } from '../repositories/users';
 import { saveOfficer } from '../services/accounts';
@@ -20,7 +20,7 @@ export async function ensureFirstOfficer(
   const saved = await wasEverRecorded(db, 'officer_saved');
   const officer = await anyUserWithRole(db, [Role.officer, Role.seniorOfficer]);
   if (saved || officer) return null;
-  const password = randomBytes(12).toString('base64url');
+  const password = newOneTimePassword();
   // Several server processes may start at once on a new PostgreSQL database: only the one whose
   // account was stored shows a password, and none changes the account another one made.
   try {

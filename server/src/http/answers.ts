@@ -56,6 +56,7 @@ export const Phrase = {
   uploadQuota: 'Batas unggahan harian tercapai, silakan coba lagi besok',
   diskFull: 'Penyimpanan server penuh, silakan coba lagi nanti',
   uploadTooSlow: 'Unggahan terlalu lambat, silakan coba lagi',
+  bodyTooSlow: 'Waktu pengiriman data habis, silakan coba lagi',
 } as const;
 
 /** A failure answer: its HTTP status and the reason phrase that is also the envelope's message. */

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Phrase } from './answers';
 import { citizenToken, fileReport, startTestServer, type TestServer } from '../testing/test-server';
 import { clientKey, proxyPeer } from './client-address';
-import { bodyDeadlineMs, bodyTooSlowPhrase, defaultBodyDeadline } from './slow-clients';
+import { bodyDeadlineMs, defaultBodyDeadline } from './slow-clients';
 
 const attacker = '127.0.0.2';
 
@@ -201,11 +201,11 @@ describe('the body deadline', () => {
     const started = Date.now();
     const conn = await trickleLogin(port, attacker, 50);
     const answer = await conn.closed;
-    expect(answer).toMatch(`HTTP/1.1 408 ${bodyTooSlowPhrase}\r\n`);
+    expect(answer).toMatch(`HTTP/1.1 408 ${Phrase.bodyTooSlow}\r\n`);
     expect(answer).toMatch(/\r\nconnection: close\r\n/i);
     expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({
       status: 'error',
-      message: bodyTooSlowPhrase,
+      message: Phrase.bodyTooSlow,
       data: null,
     });
     // The deadline, not the request time-out of two minutes.

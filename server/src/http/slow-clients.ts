@@ -7,8 +7,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, Phrase, sendFailure } from './answers';
 import { ClientCounts, clientKey } from './client-address';
 
-/** The reason phrase of a body that did not arrive in time (ASCII: it is also the status line). */
-export const bodyTooSlowPhrase = 'Waktu pengiriman data habis, silakan coba lagi';
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Multipart bodies of the route stream in under a minimum rate of their own: no deadline. */
+    streamedUpload?: boolean;
+    /** The route's answer is a stream that stays open: it holds no place among the requests. */
+    openStream?: boolean;
+  }
+}
 
 /**
  * Closes, before any byte is read, every connection of a client address beyond `cap` open at
@@ -56,9 +62,6 @@ export interface BodyDeadline {
  */
 export const defaultBodyDeadline: BodyDeadline = { floorMs: 10_000, minBytesPerSecond: 32 * 1024 };
 
-/** Routes whose multipart bodies are exempt: uploads are held to a minimum rate of their own. */
-const uploadRoutes = new Set(['/api/v1/reports/:id/upload']);
-
 function isMultipart(request: FastifyRequest): boolean {
   const type = request.headers['content-type'] ?? '';
   return /^multipart\/form-data\s*(?:;|$)/i.test(type);
@@ -88,9 +91,6 @@ export interface ClientLimits {
   bodyDeadline: BodyDeadline;
 }
 
-/** Routes whose answer is a stream that stays open: it holds no place among the requests. */
-const streamRoutes = new Set(['/push/web/events']);
-
 /**
  * Registers the per-address cap on requests in flight and the body deadline. Called before any
  * other hook, so that a refused request costs nothing beyond its head.
@@ -99,7 +99,7 @@ export function registerClientLimits(app: FastifyInstance, limits: ClientLimits)
   const inFlight = new ClientCounts(limits.requestsInFlightPerAddress);
 
   app.addHook('onRequest', (request, reply, done) => {
-    if (request.method === 'GET' && streamRoutes.has(request.routeOptions.url ?? '')) {
+    if (request.routeOptions.config?.openStream === true) {
       done();
       return;
     }
@@ -136,7 +136,7 @@ export function registerClientLimits(app: FastifyInstance, limits: ClientLimits)
 
   app.addHook('onRequest', (request, reply, done) => {
     const raw = request.raw;
-    const exempt = uploadRoutes.has(request.routeOptions.url ?? '') && isMultipart(request);
+    const exempt = request.routeOptions.config?.streamedUpload === true && isMultipart(request);
     const ms = exempt
       ? undefined
       : bodyDeadlineMs(request.headers, request.routeOptions.bodyLimit, limits.bodyDeadline);
@@ -154,7 +154,7 @@ export function registerClientLimits(app: FastifyInstance, limits: ClientLimits)
         request.log.info({ ms }, 'request body not received in time');
         raw.unpipe(body);
         reply.header('connection', 'close');
-        body.destroy(new ApiError(408, bodyTooSlowPhrase));
+        body.destroy(new ApiError(408, Phrase.bodyTooSlow));
         return;
       }
       // Answered already, or nothing reads the body: the rest of it is not waited for. (A

@@ -43,7 +43,7 @@ export function registerPushRoutes(app: FastifyInstance, ctx: AppContext, relay:
     return reply.header('cache-control', 'no-store').send({ token });
   });
 
-  app.get('/push/web/events', async (request, reply) => {
+  app.get('/push/web/events', { config: { openStream: true } }, async (request, reply) => {
     const hash = await browserOf(ctx, bearer(request.headers.authorization));
 
     reply.hijack();

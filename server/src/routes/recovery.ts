@@ -33,11 +33,11 @@ const ChangeEmailBody = z.object({ password: passwordField, email: emailField })
 const ConfirmEmailBody = z.object({ token: z.string().max(64) });
 
 /** What the recovery answers tell about the account: only enough for its owner to recognise it. */
-function maskedAccount(user: UserRow, email: string | null = user.email) {
+function maskedAccount(user: UserRow) {
   return {
     fullname: maskName(user.fullname),
     nik: user.nik,
-    email: email === null ? null : maskEmail(email),
+    email: user.email === null ? null : maskEmail(user.email),
   };
 }
 
@@ -58,8 +58,8 @@ export function registerRecoveryRoutes(app: FastifyInstance, ctx: AppContext): v
   app.post('/api/v1/verification', async (request, reply) => {
     await countLookup(ctx, request.ip);
     const body = parseBody(VerificationBody, request.body);
-    const { user, email } = await verifyCode(ctx, request, body.nik, body.token);
-    return sendSuccess(reply, Message.codeVerified, maskedAccount(user, email));
+    const user = await verifyCode(ctx, request, body.nik, body.token);
+    return sendSuccess(reply, Message.codeVerified, maskedAccount(user));
   });
 
   app.post('/api/v1/new-password', async (request, reply) => {

@@ -93,11 +93,15 @@ export function registerReportRoutes(app: FastifyInstance, ctx: AppContext): voi
   // Multipart parsing (and its hooks) only where files are sent.
   void app.register(async (uploads) => {
     await uploads.register(multipart);
-    uploads.post('/api/v1/reports/:id/upload', async (request, reply) => {
-      const caller = await requireCaller(ctx, request);
-      const row = await uploadAttachment(ctx, caller, reportId(request), request.ip, request);
-      return sendSuccess(reply, Message.uploaded, { attachment: attachmentJson(row, links) });
-    });
+    uploads.post(
+      '/api/v1/reports/:id/upload',
+      { config: { streamedUpload: true } },
+      async (request, reply) => {
+        const caller = await requireCaller(ctx, request);
+        const row = await uploadAttachment(ctx, caller, reportId(request), request.ip, request);
+        return sendSuccess(reply, Message.uploaded, { attachment: attachmentJson(row, links) });
+      },
+    );
   });
 
   const decide = (decision: Exclude<ReportStatus, 'pending'>) =>

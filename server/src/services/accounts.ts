@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { AppContext, Clock } from '../context';
 import { isoNow } from '../context';
@@ -21,8 +20,8 @@ import {
 } from '../accounts/passwords';
 import { forgiveAttempts, paceAttempt, takeOrRefuse } from '../accounts/rate-limit';
 import { hasOfficerRights, Role } from '../accounts/roles';
-import { newBearerToken, tokenHash } from '../accounts/secrets';
-import { writeAudit } from '../repositories/audit';
+import { newBearerToken, newOneTimePassword, tokenHash } from '../accounts/secrets';
+import { writeAudit, type AuditAction } from '../repositories/audit';
 import { insertToken, keepNewestTokens, revokeToken, revokeTokensOf } from '../repositories/tokens';
 import {
   deleteUser,
@@ -48,6 +47,20 @@ export async function changeCredentials(
   const user = await updateUser(trx, userId, changes);
   await revokeTokensOf(trx, userId);
   return user;
+}
+
+/**
+ * Sets a new password of an account in place of a forgotten one, with every session ended and
+ * the audit entry of `action` written in the same transaction.
+ */
+export async function replacePassword(
+  trx: Trx,
+  user: UserRow,
+  change: { passwordHash: string; at: string; action: AuditAction; client: string },
+): Promise<void> {
+  const { passwordHash, at, action, client } = change;
+  await changeCredentials(trx, user.id, { password_hash: passwordHash, updated_at: at });
+  await writeAudit(trx, { at, action, userId: user.id, nik: user.nik, client });
 }
 
 /** Each registration tells whether a NIK is taken: counted per client before anything is read. */
@@ -221,19 +234,17 @@ export async function resetAtPrecinct(db: Db, now: Clock, nik: string): Promise<
       `${nik} is not a citizen's account: officer and demo accounts get a password with --password`,
     );
   }
-  const password = randomBytes(12).toString('base64url');
+  const password = newOneTimePassword();
   const passwordHash = await hashPassword(password);
   const at = isoNow(now);
-  await db.transaction().execute(async (trx) => {
-    await changeCredentials(trx, user.id, { password_hash: passwordHash, updated_at: at });
-    await writeAudit(trx, {
+  await db.transaction().execute((trx) =>
+    replacePassword(trx, user, {
+      passwordHash,
       at,
       action: 'password_reset_at_precinct',
-      userId: user.id,
-      nik: user.nik,
       client: 'command line',
-    });
-  });
+    }),
+  );
   return password;
 }
 

@@ -23,7 +23,7 @@ import {
   type CodeKind,
 } from '../repositories/codes';
 import { findUserByNik, markEmailVerified, setEmail } from '../repositories/users';
-import { changeCredentials, checkPasswordOf } from './accounts';
+import { checkPasswordOf, replacePassword } from './accounts';
 
 /** Who asks: the client address the rules count by, and the log of the request. */
 export interface Asker {
@@ -206,21 +206,21 @@ async function checkCode<T>(
 
 /**
  * Checks a typed reset code; the right one proves the account's address and grants the asker's
- * address one new password within `resetWindowMs`. The answer holds the account's address.
+ * address one new password within `resetWindowMs`.
  */
 export async function verifyCode(
   ctx: AppContext,
   asker: Asker,
   nik: string,
   typed: string,
-): Promise<{ user: UserRow; email: string | null }> {
+): Promise<UserRow> {
   const user = await findCitizen(ctx, nik);
   const at = isoNow(ctx.now);
   await checkCode(ctx, asker, user, 'reset', typed, async (trx) => {
     // The code reached the account's address, which proves it.
     if (user.email_verified_at === null) await markEmailVerified(trx, user.id, at);
   });
-  return { user, email: user.email };
+  return user;
 }
 
 /** Whether the account may change its own address: citizens only; the others' is the administrator's. */
@@ -315,12 +315,10 @@ export async function resetPassword(
   await ctx.db.transaction().execute(async (trx) => {
     if (!(await useResetGrant(trx, grant, at))) throw new ApiError(403, Phrase.verifyFirst);
     // Whoever held a session under the old password loses it.
-    await changeCredentials(trx, user.id, { password_hash: passwordHash, updated_at: at });
-    await writeAudit(trx, {
+    await replacePassword(trx, user, {
+      passwordHash,
       at,
       action: 'password_reset',
-      userId: user.id,
-      nik: user.nik,
       client: asker.ip,
     });
   });
