@@ -16,7 +16,8 @@ import { openDatabase } from '../server/src/db/database';
 import { saveOfficer } from '../server/src/services/accounts';
 import type { DatabaseSettings } from '../server/src/settings';
 import { pngWith } from '../server/src/testing/png-fixtures';
-import { reportBody, testSettings } from '../server/src/testing/test-server';
+import { reportBody } from '../server/src/testing/test-server';
+import { benchSettings } from './support/settings';
 import { verdict } from './support/figures';
 import { startCluster } from './support/postgres';
 import { runBenchmark } from './support/run';
@@ -29,7 +30,7 @@ const password = 'rahasia-123';
 
 /** The server in a process of its own, so that the load and the figures do not share its loop. */
 async function serve(dir: string, database: DatabaseSettings | undefined): Promise<void> {
-  const settings = testSettings(dir, {
+  const settings = benchSettings(dir, {
     reportsPerDay: 1_000_000,
     ...(database === undefined ? {} : { database }),
   });

@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../server/src/app';
-import { testSettings } from '../server/src/testing/test-server';
+import { benchSettings } from './support/settings';
 
 const phaseMs = Number(process.env.BENCH_SECONDS ?? '10') * 1000;
 const healthEveryMs = 10;
@@ -69,7 +69,7 @@ async function measureHealth(port: number): Promise<number[]> {
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tamorin-bench-'));
-  const settings = testSettings(dir, { publicUrl: 'http://localhost/' });
+  const settings = benchSettings(dir, { publicUrl: 'http://localhost/' });
   const app = await buildApp({ settings });
   try {
     await app.listen({ port: 0, host: '127.0.0.1' });

@@ -21,7 +21,7 @@ import pg from 'pg';
 import { buildApp } from '../server/src/app';
 import { databaseFileName, openDatabase } from '../server/src/db/database';
 import type { DatabaseSettings } from '../server/src/settings';
-import { testSettings } from '../server/src/testing/test-server';
+import { benchSettings } from './support/settings';
 import { startCluster } from './support/postgres';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? '6');
@@ -191,7 +191,7 @@ async function serve(dir: string, officer: string, database?: DatabaseSettings):
     return;
   }
   const app = await buildApp({
-    settings: testSettings(dir, {
+    settings: benchSettings(dir, {
       publicUrl: 'http://localhost/',
       ...(database === undefined ? {} : { database }),
     }),
