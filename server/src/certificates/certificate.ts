@@ -1,7 +1,7 @@
 import PDFDocument from 'pdfkit';
 import QRCode from 'qrcode';
 import type { ReportRow } from '../db/schema';
-import { decodePng, flatPng } from '../files/png';
+import { decodePng, flatPng, rgbPng } from '../files/png';
 import { missingPerson } from '../reports/catalogue';
 
 /** Days a certificate stays valid from the day it is issued. */
@@ -149,15 +149,33 @@ async function printableSignature(png: Buffer | null): Promise<Buffer | null> {
   return flatPng(image, signatureBox.width * 4, signatureBox.height * 4);
 }
 
+/**
+ * The QR code of `text` as an RGB PNG, each module 6 × 6 pixels, with a quiet zone of two
+ * modules: drawn here pixel by pixel, in the form the PDF writer embeds without decoding it.
+ */
+function qrPng(text: string): Buffer {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const scale = 6;
+  const margin = 2;
+  const side = (modules.size + 2 * margin) * scale;
+  const rgb = Buffer.alloc(side * side * 3, 255);
+  for (let row = 0; row < modules.size; row += 1) {
+    for (let col = 0; col < modules.size; col += 1) {
+      if (!modules.get(row, col)) continue;
+      for (let dy = 0; dy < scale; dy += 1) {
+        const y = (row + margin) * scale + dy;
+        const from = (y * side + (col + margin) * scale) * 3;
+        rgb.fill(0, from, from + scale * 3);
+      }
+    }
+  }
+  return rgbPng(side, side, rgb);
+}
+
 /** Renders the one-page A4 certificate. */
 export async function renderCertificate(data: CertificateData): Promise<Buffer> {
   const signature = await printableSignature(data.signaturePng);
-  const qr = await QRCode.toBuffer(qrText(data), {
-    type: 'png',
-    errorCorrectionLevel: 'M',
-    margin: 2,
-    scale: 6,
-  });
+  const qr = qrPng(qrText(data));
   const doc = new PDFDocument({
     size: 'A4',
     margins: { top: page.margin, bottom: 20, left: page.margin, right: page.margin },

@@ -21,13 +21,22 @@ export function readQrFromPdf(pdf: Buffer): string | null {
     const height = Number(/\/Height (\d+)/.exec(dict)?.[1]);
     const length = Number(/\/Length (\d+)/.exec(dict)?.[1]);
     const start = (match.index ?? 0) + match[0].length;
-    const rgb = inflateSync(pdf.subarray(start, start + length));
+    const data = inflateSync(pdf.subarray(start, start + length));
+    // Image data embedded as a PNG's (with its predictor named in /DecodeParms) keeps its rows'
+    // filter bytes: all 0, "none", in ours.
+    const filtered = dict.includes('/DecodeParms');
+    const stride = width * 3 + (filtered ? 1 : 0);
     const rgba = new Uint8ClampedArray(width * height * 4);
-    for (let i = 0; i < width * height; i += 1) {
-      rgba[i * 4] = rgb[i * 3] ?? 0;
-      rgba[i * 4 + 1] = rgb[i * 3 + 1] ?? 0;
-      rgba[i * 4 + 2] = rgb[i * 3 + 2] ?? 0;
-      rgba[i * 4 + 3] = 255;
+    for (let y = 0; y < height; y += 1) {
+      if (filtered && data[y * stride] !== 0) throw new Error('a row filter the reader lacks');
+      for (let x = 0; x < width; x += 1) {
+        const from = y * stride + (filtered ? 1 : 0) + x * 3;
+        const to = (y * width + x) * 4;
+        rgba[to] = data[from] ?? 0;
+        rgba[to + 1] = data[from + 1] ?? 0;
+        rgba[to + 2] = data[from + 2] ?? 0;
+        rgba[to + 3] = 255;
+      }
     }
     const code = jsQR(rgba, width, height);
     if (code !== null) return code.data;

@@ -86,9 +86,14 @@ function mutatedPngs(seed: number, perChunk: number, cuts: number): [string, Buf
   return cases;
 }
 
-/** Whether the certificate PDF holds the signature: a picture beside the QR code (two objects). */
+/**
+ * Whether the certificate PDF holds the signature: a picture beside the QR code. The signature is
+ * printed at most 200 pixels high (its box is 50 points at 4 pixels a point); the QR code is
+ * taller.
+ */
 function hasSignature(pdf: Buffer): boolean {
-  return pdf.toString('latin1').split('/Subtype /Image').length - 1 > 2;
+  const heights = [...pdf.toString('latin1').matchAll(/\/Subtype \/Image[^>]*?\/Height (\d+)/g)];
+  return heights.some((match) => Number(match[1]) <= 200);
 }
 
 describe('broken signatures', () => {
