@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import fsp from 'node:fs/promises';
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { isoBefore, isoNow } from '../context';
@@ -270,19 +269,23 @@ async function record(
     if (decision === 'approve') {
       const number = certificateNumber(id, decidedAt);
       const code = randomBytes(16).toString('hex');
-      const signaturePng = await fsp
-        .readFile(files.pathOf(report.signature_file))
-        .catch(() => null);
-      const pdf = await ctx.work.renderCertificate({
-        number,
-        verificationUrl: `${ctx.publicUrl}verify/${code}`,
-        issuedAt: decidedAt,
-        officerName: caller.user.fullname,
-        report,
-        signaturePng,
-      });
       const file = files.newName('pdf');
-      await files.stageBytes(file, pdf);
+      try {
+        await ctx.work.stageCertificate({
+          data: {
+            number,
+            verificationUrl: `${ctx.publicUrl}verify/${code}`,
+            issuedAt: decidedAt,
+            officerName: caller.user.fullname,
+            report,
+          },
+          signatureFile: files.pathOf(report.signature_file),
+          stagedPath: files.stagedPath(file),
+        });
+      } catch (err) {
+        await files.discard(file);
+        throw err;
+      }
       certificate = { number, file, code };
     }
     const at = decidedAt.toISOString();

@@ -1,9 +1,11 @@
-import type { CertificateData } from '../certificates/certificate';
+import fsp from 'node:fs/promises';
 import { checkImageFile, type ImageVerdict } from '../files/image-check';
 import type { ImageExt } from '../files/sniff';
 import { Gate } from './gate';
 import { WorkFailed, WorkerPool } from './pool';
-import type { HeavyTask, SignatureCheck } from './tasks';
+import type { CertificateJob, HeavyTask, SignatureCheck } from './tasks';
+
+export type { CertificateJob } from './tasks';
 
 /**
  * The work that takes long enough to stall every other request if it ran on the event loop:
@@ -13,8 +15,11 @@ import type { HeavyTask, SignatureCheck } from './tasks';
 export interface HeavyWork {
   /** Decodes a signature PNG completely. */
   checkSignature(png: Buffer): Promise<SignatureCheck>;
-  /** The certificate PDF; a signature that does not decode is left out of it. */
-  renderCertificate(data: CertificateData): Promise<Buffer>;
+  /**
+   * Renders the certificate PDF and stages it, synced, at the job's path; a signature that
+   * does not decode, or cannot be read, is left out of it.
+   */
+  stageCertificate(job: CertificateJob): Promise<void>;
   /** Decodes a stored upload completely. */
   checkImage(file: string, ext: ImageExt): Promise<ImageVerdict>;
   close(): Promise<void>;
@@ -57,23 +62,15 @@ export function startHeavyWork(limits: HeavyWorkLimits): HeavyWork {
         throw err;
       }
     },
-    async renderCertificate(data) {
-      const task = (signaturePng: Buffer | null): HeavyTask => ({
-        kind: 'certificate',
-        data: {
-          ...data,
-          signaturePng: signaturePng === null ? null : new Uint8Array(signaturePng),
-        },
-      });
-      let pdf: Uint8Array;
+    async stageCertificate(job) {
       try {
-        pdf = await run<Uint8Array>(task(data.signaturePng));
+        await run({ kind: 'certificate', ...job });
       } catch (err) {
         // Whatever the stored signature does to a worker, the certificate is issued without it.
-        if (!(err instanceof WorkFailed) || data.signaturePng === null) throw err;
-        pdf = await run<Uint8Array>(task(null));
+        if (!(err instanceof WorkFailed) || job.signatureFile === null) throw err;
+        await fsp.rm(job.stagedPath, { force: true });
+        await run({ kind: 'certificate', ...job, signatureFile: null });
       }
-      return Buffer.from(pdf.buffer, pdf.byteOffset, pdf.byteLength);
     },
     checkImage(file, ext) {
       return images.run(() => checkImageFile(file, ext));
