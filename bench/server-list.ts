@@ -21,7 +21,7 @@ import pg from 'pg';
 import { buildApp } from '../server/src/app';
 import { databaseFileName, openDatabase } from '../server/src/db/database';
 import type { DatabaseSettings } from '../server/src/settings';
-import { benchSettings } from './support/settings';
+import { benchSettings, benchUploadLimits } from './support/settings';
 import { startCluster } from './support/postgres';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? '6');
@@ -197,7 +197,7 @@ async function serve(dir: string, officer: string, database?: DatabaseSettings):
     }),
     // The memory run sends its 20 uploads at once from one account, which the server
     // otherwise holds to two at a time.
-    limits: { uploadsInFlightPerAccount: uploads },
+    limits: { ...benchUploadLimits, uploadsInFlightPerAccount: uploads },
   });
   await app.listen({ port: Number(process.env.BENCH_PORT ?? '0'), host: '127.0.0.1' });
   if (cluster.isWorker) {

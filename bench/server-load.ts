@@ -20,7 +20,7 @@ import { maxUploadBytes } from '../server/src/files/upload-part';
 import { maxAttachments } from '../server/src/reports/activity';
 import { reportTextLimits } from '../server/src/reports/report-input';
 import { maxPageSize } from '../server/src/routes/reports';
-import { benchSettings } from './support/settings';
+import { benchSettings, benchUploadLimits } from './support/settings';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? '10');
 const listClients = 8;
@@ -114,7 +114,10 @@ async function seed(dataDir: string): Promise<Seeded> {
 }
 
 async function serve(dir: string): Promise<void> {
-  const app = await buildApp({ settings: benchSettings(dir, { publicUrl: 'http://localhost/' }) });
+  const app = await buildApp({
+    settings: benchSettings(dir, { publicUrl: 'http://localhost/' }),
+    limits: benchUploadLimits,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   process.send?.({ port: (app.server.address() as { port: number }).port });
 }

@@ -4,6 +4,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
+import { imageBytes } from '../../server/src/testing/test-server';
 
 /** The stored form of a bearer token. */
 export const hash = (token: string): string => createHash('sha256').update(token).digest('hex');
@@ -30,10 +31,19 @@ export interface Upload {
   port: number;
   token: string;
   reportId: number;
-  /** The file's size; it starts like a JPEG. */
+  /** The file's size: a JPEG that decodes, padded with comments to this size. */
   bytes: number;
   /** A connection of its own instead of the shared keep-alive pool. */
   ownConnection?: boolean;
+}
+
+const photos = new Map<number, Buffer>();
+
+/** A JPEG the server's decoder takes, of exactly `bytes`; one per size, made once. */
+function photoOf(bytes: number): Buffer {
+  let photo = photos.get(bytes);
+  if (photo === undefined) photos.set(bytes, (photo = imageBytes('jpg', bytes)));
+  return photo;
 }
 
 /** Streams one photograph to a report as multipart, as fast as the server takes it; the status. */
@@ -71,15 +81,12 @@ export function uploadOne({
     );
     req.on('error', reject);
     req.write(head);
-    const first = Buffer.alloc(64 * 1024, 0x5a);
-    Buffer.from([0xff, 0xd8, 0xff, 0xe0]).copy(first);
-    const filler = Buffer.alloc(64 * 1024, 0x5a);
+    const file = photoOf(bytes);
     let sent = 0;
     const pump = () => {
       while (sent < bytes) {
-        const size = Math.min(filler.length, bytes - sent);
-        const piece = (sent === 0 ? first : filler).subarray(0, size);
-        sent += size;
+        const piece = file.subarray(sent, Math.min(bytes, sent + 64 * 1024));
+        sent += piece.length;
         if (!req.write(piece)) {
           req.once('drain', pump);
           return;

@@ -1,3 +1,4 @@
+import type { Limits } from '../../server/src/context';
 import { testSettings } from '../../server/src/testing/test-server';
 import type { Settings } from '../../server/src/settings';
 
@@ -12,3 +13,12 @@ export function benchSettings(dir: string, overrides: Partial<Settings> = {}): S
     ...overrides,
   });
 }
+
+/**
+ * Limits of a benchmark's server for its uploads: many clients' photographs from one loopback
+ * address and a few accounts, beyond what one address or account may send in a day.
+ */
+export const benchUploadLimits: Partial<Limits> = {
+  uploadsInFlightPerClient: 1_000_000,
+  uploadBytesPerDay: Number.MAX_SAFE_INTEGER,
+};
