@@ -31,6 +31,10 @@ function legacyError(status: number, body: FcmErrorBody | null): string {
  * Forwards relay messages to phones through the cloud service's HTTP v1 API, as the service
  * account of `FCM_CREDENTIALS`: a signed assertion is exchanged for an access token, which is
  * kept until shortly before it expires.
+ *
+ * Each message carries its title and body twice: in the notification part, which Android shows
+ * in the system tray, and as string values of the data part, which is all the app receives when
+ * the user taps that notification.
  */
 export class FcmForwarder {
   private access: { token: string; expiresAt: number } | undefined;
@@ -94,6 +98,7 @@ export class FcmForwarder {
           message: {
             token: to,
             notification: { title: text.title, body: text.body },
+            data: { title: text.title, body: text.body },
             android: {
               priority: 'HIGH',
               notification: { channel_id: appChannelId, sound: 'default' },

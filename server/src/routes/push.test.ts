@@ -480,6 +480,8 @@ describe('forwarding to phones through the HTTP v1 API', () => {
           message: {
             token: 'phone-token-1',
             notification: approvedText,
+            // What the app receives from a tap on the notification in the system tray.
+            data: approvedText,
             android: {
               priority: 'HIGH',
               notification: { channel_id: 'Tamorin Lindawa channel', sound: 'default' },
