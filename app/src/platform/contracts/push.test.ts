@@ -1,3 +1,4 @@
+import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeLocalNotifications, FakePush } from '../fake';
 import { NativePush } from '../native/push';
@@ -175,6 +176,16 @@ function recordingPush() {
   };
 }
 
+/** The data part of a tray tap: the message's data keys and what Android adds to them. */
+function trayData(keys: Record<string, unknown>): Record<string, unknown> {
+  return {
+    ...keys,
+    'google.sent_time': 1714550400000,
+    from: '531842619477',
+    collapse_key: 'id.tamorin',
+  };
+}
+
 function nativeHarness(): Harness {
   const { recording, setRegistration } = recordingPush();
   const port = new NativePush(recording.plugin, { tokenTimeoutMs: 1000 });
@@ -194,10 +205,11 @@ function nativeHarness(): Harness {
     receive: async (title, body) => {
       recording.emit('pushNotificationReceived', { id: '0:1', title, body, data: {} });
     },
+    // Android hands on a tap in the system tray with the message's id and data part only.
     tap: async (title, body) => {
       recording.emit('pushNotificationActionPerformed', {
         actionId: 'tap',
-        notification: { id: '0:1', title, body, data: {} },
+        notification: { id: '0:1', data: trayData({ title, body }) },
       });
     },
   };
@@ -421,22 +433,31 @@ describe('NativePush', () => {
   });
 
   describe('messages as the app handles them', () => {
+    /** Plays a plugin event through the port into the notifier, wired as the app shell wires it. */
     async function handled(event: string, payload: unknown) {
       const { recording } = recordingPush();
       const port = new NativePush(recording.plugin);
       const notifications = new FakeLocalNotifications();
       const notifier = new PushNotifier(port, notifications);
+      const dialogs: ReactElement<{ title?: string; body?: string }>[] = [];
+      const place = {
+        isInInterface: () => true,
+        openDialog: (d: ReactElement) => dialogs.push(d as (typeof dialogs)[number]),
+      };
       const received: RemoteMessage[] = [];
       const opened: RemoteMessage[] = [];
       port.onMessage((m) => {
         received.push(m);
         void notifier.showPushAsNotification(m);
       });
-      port.onMessageOpenedApp((m) => opened.push(m));
+      port.onMessageOpenedApp((m) => {
+        opened.push(m);
+        notifier.showPushAsDialog(m, place);
+      });
       await settle();
       recording.emit(event, payload);
       await settle();
-      return { received, opened, shown: notifications.shown };
+      return { received, opened, shown: notifications.shown, dialogs };
     }
 
     it('shows a notification message in the foreground, with its Android part', async () => {
@@ -460,26 +481,96 @@ describe('NativePush', () => {
       expect(shown).toMatchObject([{ title: 'Laporan Disetujui', body: 'Surat siap' }]);
     });
 
-    it('gives a data-only message no notification part, so nothing is shown', async () => {
-      const { received, shown } = await handled('pushNotificationReceived', {
-        id: '0:2',
-        data: { title: 'not a notification' },
-      });
-      expect(received).toEqual([{ data: { title: 'not a notification' } }]);
-      expect(shown).toEqual([]);
+    const approved = { title: 'Laporan Kehilangan Disetujui', body: 'Surat siap diunduh' };
+    const tap = (data: Record<string, unknown>) => ({
+      actionId: 'tap',
+      notification: { id: '0:3', data },
     });
+    const foreground = (fields: Record<string, unknown>) => ({ id: '0:4', ...fields });
+    type Text = { title?: string; body?: string };
 
-    it('a tray tap, which Android hands on with its data only, carries no notification', async () => {
-      const { opened } = await handled('pushNotificationActionPerformed', {
-        actionId: 'tap',
-        notification: {
-          id: '0:3',
-          data: { title: 'Laporan Disetujui', body: 'Surat siap', 'google.sent_time': 1 },
+    it.each<[string, 'tap' | 'foreground', unknown, RemoteMessage, Text[]]>([
+      [
+        'a tray tap whose data holds the title and body',
+        'tap',
+        tap(trayData(approved)),
+        { notification: { ...approved, android: {} }, data: trayData(approved) },
+        [approved],
+      ],
+      [
+        'a tray tap whose data holds only other keys',
+        'tap',
+        tap(trayData({ report: '7' })),
+        { data: trayData({ report: '7' }) },
+        [],
+      ],
+      [
+        'a tray tap whose data holds a title that is no string',
+        'tap',
+        tap(trayData({ title: 7, body: approved.body })),
+        {
+          notification: { body: approved.body, android: {} },
+          data: trayData({ title: 7, body: approved.body }),
         },
-      });
-      expect(opened).toEqual([
-        { data: { title: 'Laporan Disetujui', body: 'Surat siap', 'google.sent_time': 1 } },
-      ]);
+        [{ body: approved.body }],
+      ],
+      [
+        'a tray tap whose data title and body are no strings',
+        'tap',
+        tap({ title: ['Laporan'], body: null }),
+        { data: { title: ['Laporan'], body: null } },
+        [],
+      ],
+      [
+        'a tray tap with texts beyond any real length',
+        'tap',
+        tap({ title: 'T'.repeat(5000), body: 'B'.repeat(5000) }),
+        {
+          notification: { title: 'T'.repeat(4096), body: 'B'.repeat(4096), android: {} },
+          data: { title: 'T'.repeat(5000), body: 'B'.repeat(5000) },
+        },
+        [{ title: 'T'.repeat(4096), body: 'B'.repeat(4096) }],
+      ],
+      [
+        'a foreground message with its own text and other text in its data',
+        'foreground',
+        foreground({ ...approved, data: { title: 'Lain', body: 'Teks lain', report: '7' } }),
+        {
+          notification: { ...approved, android: {} },
+          data: { title: 'Lain', body: 'Teks lain', report: '7' },
+        },
+        [approved],
+      ],
+      [
+        'a foreground message with its own title only and a body in its data',
+        'foreground',
+        foreground({ title: approved.title, data: { body: 'Teks lain' } }),
+        { notification: { title: approved.title, android: {} }, data: { body: 'Teks lain' } },
+        [{ title: approved.title }],
+      ],
+      [
+        'a foreground message with no text of its own and the title and body in its data',
+        'foreground',
+        foreground({ data: approved }),
+        { notification: { ...approved, android: {} }, data: approved },
+        [approved],
+      ],
+      [
+        'a foreground data-only message',
+        'foreground',
+        foreground({ data: { report: '7' } }),
+        { data: { report: '7' } },
+        [],
+      ],
+    ])('%s', async (_case, kind, payload, message, presented) => {
+      const event = kind === 'tap' ? 'pushNotificationActionPerformed' : 'pushNotificationReceived';
+      const { received, opened, shown, dialogs } = await handled(event, payload);
+      expect(kind === 'tap' ? opened : received).toEqual([message]);
+      expect(kind === 'tap' ? received : opened).toEqual([]);
+      // A tap opens a dialog, a foreground message a local notification, each with the text.
+      const texts = kind === 'tap' ? dialogs.map((d) => d.props) : shown;
+      expect(texts.map(({ title, body }) => ({ title, body }))).toEqual(presented);
+      expect(kind === 'tap' ? shown : dialogs).toEqual([]);
     });
   });
 });

@@ -60,17 +60,24 @@ function errorMessage(error: unknown): string {
  * a data-only message has no notification part at all.
  *
  * A tap on a notification in the system tray reaches the app with the
- * message's id and data only: Android keeps the title and body to itself, so
- * such a tap carries no notification part. The data part is handed on as it
- * is and never stands in for the notification.
+ * message's id and data only: Android keeps the notification's title and body
+ * to itself. The relay therefore sends them as `title` and `body` of the data
+ * part as well, and a message without a title and body of its own takes its
+ * notification from those string values. A message that has its own title or
+ * body keeps them, whatever its data holds. The data part is handed on as it
+ * is.
  */
 function toRemoteMessage(schema: PushNotificationSchema | undefined): RemoteMessage {
   const data: Record<string, unknown> | undefined =
     schema?.data && typeof schema.data === 'object' && !Array.isArray(schema.data)
       ? { ...(schema.data as Record<string, unknown>) }
       : undefined;
-  const title = text(schema?.title);
-  const body = text(schema?.body);
+  let title = text(schema?.title);
+  let body = text(schema?.body);
+  if (title === undefined && body === undefined) {
+    title = text(data?.title);
+    body = text(data?.body);
+  }
   const clickAction = text(schema?.click_action);
   const link = text(schema?.link);
   const message: RemoteMessage = data ? { data } : {};
