@@ -549,11 +549,12 @@ describe('NativePush', () => {
         [{ title: approved.title }],
       ],
       [
+        // Received in the foreground, a message carries its notification part itself.
         'a foreground message with no text of its own and the title and body in its data',
         'foreground',
         foreground({ data: approved }),
-        { notification: { ...approved, android: {} }, data: approved },
-        [approved],
+        { data: approved },
+        [],
       ],
       [
         'a foreground data-only message',

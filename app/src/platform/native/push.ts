@@ -62,19 +62,23 @@ function errorMessage(error: unknown): string {
  * A tap on a notification in the system tray reaches the app with the
  * message's id and data only: Android keeps the notification's title and body
  * to itself. The relay therefore sends them as `title` and `body` of the data
- * part as well, and a message without a title and body of its own takes its
- * notification from those string values. A message that has its own title or
- * body keeps them, whatever its data holds. The data part is handed on as it
+ * part as well, and such a tap (`fromTray`) without a title and body of its
+ * own takes its notification from those string values. A message received in
+ * the foreground carries its notification part itself: one without it is a
+ * data-only message whatever its data holds. The data part is handed on as it
  * is.
  */
-function toRemoteMessage(schema: PushNotificationSchema | undefined): RemoteMessage {
+function toRemoteMessage(
+  schema: PushNotificationSchema | undefined,
+  fromTray = false,
+): RemoteMessage {
   const data: Record<string, unknown> | undefined =
     schema?.data && typeof schema.data === 'object' && !Array.isArray(schema.data)
       ? { ...(schema.data as Record<string, unknown>) }
       : undefined;
   let title = text(schema?.title);
   let body = text(schema?.body);
-  if (title === undefined && body === undefined) {
+  if (fromTray && title === undefined && body === undefined) {
     title = text(data?.title);
     body = text(data?.body);
   }
@@ -174,7 +178,7 @@ export class NativePush implements PushPort {
     const subscription = new Subscription();
     return subscription.attach(
       this.plugin.addListener('pushNotificationActionPerformed', (action) => {
-        if (subscription.active) listener(toRemoteMessage(action.notification));
+        if (subscription.active) listener(toRemoteMessage(action.notification, true));
       }),
     );
   }
