@@ -29,7 +29,8 @@ export class RealBackend {
   private child: ChildProcess | undefined;
   private output = '';
 
-  constructor() {
+  /** `env`: further settings of the backend, over the defaults of the tests. */
+  constructor(private readonly extraEnv: Record<string, string> = {}) {
     this.dataDir = join(mkdtempSync(join(tmpdir(), 'tamorin-e2e-')), 'data');
   }
 
@@ -42,6 +43,7 @@ export class RealBackend {
       DATA_DIR: this.dataDir,
       APP_DIR: APP_DIST,
       LOG_LEVEL: 'warn',
+      ...this.extraEnv,
     };
   }
 
