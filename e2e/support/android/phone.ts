@@ -71,6 +71,20 @@ export class Phone {
   /** Set when the app ended its activity. */
   exited = false;
 
+  /** A login as the app stores it: the token in the Keystore, the rest in the preferences. */
+  storeLogin(login: { token: string; nik: string; is_officer: string; fullname?: string }): void {
+    this.secure.set('capacitor-storage_token', login.token);
+    for (const key of ['nik', 'is_officer', 'fullname'] as const) {
+      const value = login[key];
+      if (value !== undefined) this.preferences.set(`CapacitorStorage/${key}`, value);
+    }
+  }
+
+  /** A stored preference of the app. */
+  preference(key: string): string | undefined {
+    return this.preferences.get(`CapacitorStorage/${key}`);
+  }
+
   /** The path of a file in the app's cache folder. */
   cachePath(name: string): string {
     return `${APP_FOLDER}/cache/${name}`;
