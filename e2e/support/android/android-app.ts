@@ -124,9 +124,7 @@ export class AndroidApp {
     await this.page.route(`${WEBVIEW_URL}/**`, (route) => this.serve(route));
     // The test backend is on loopback, where a phone's backend never is: Chromium asks before a
     // page that it cannot place on this machine reaches a loopback address. Allowed here.
-    await this.page
-      .context()
-      .grantPermissions(['local-network-access'], { origin: WEBVIEW_URL });
+    await this.page.context().grantPermissions(['local-network-access'], { origin: WEBVIEW_URL });
   }
 
   private async serve(route: Route): Promise<void> {
