@@ -20,7 +20,7 @@ async function addFrom(page: Page, source: 'Camera' | 'Gallery', adds: boolean):
 }
 
 test.describe('filing in the Android build', () => {
-  test('a report with a camera photo, a cancelled camera, a gallery photo and a signature', async ({
+  test('a report with a camera photo, a cancelled camera, a gallery photo and a signature; a photo viewed', async ({
     page,
     android,
     phone,
@@ -38,6 +38,23 @@ test.describe('filing in the Android build', () => {
     await toReportForm(page);
     await fillReport(page, 'KTP');
     await addFrom(page, 'Camera', true);
+    // A tap on the thumbnail shows the photograph in the phone's viewer, from a copy in the cache.
+    const thumbnail = page.getByRole('button', { name: /^Buka / }).first();
+    // The remove button's touch area keeps to its corner: the middle of the picture is the picture's.
+    const middleOpens = await thumbnail.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return hit !== null && element.contains(hit);
+    });
+    expect(middleOpens).toBe(true);
+    await thumbnail.click();
+    await expect.poll(() => phone.opened.length).toBe(1);
+    const [viewed] = phone.opened;
+    expect(viewed!.contentType).toBe('image/jpeg');
+    expect(viewed!.path).toMatch(
+      /^\/data\/user\/0\/com\.riro\.tamorin\/cache\/opened\/open-\d{13}-[0-9a-f]{8}\.jpg$/,
+    );
+    expect(await sharp(viewed!.data).metadata()).toMatchObject({ width: 2400, height: 1800 });
     await addFrom(page, 'Camera', false);
     await addFrom(page, 'Gallery', true);
     await expect(page.getByRole('alert')).toHaveCount(0);

@@ -72,6 +72,9 @@ function SourceDialog({ onPick }: { onPick: (source: ImageSource) => void }): Re
   );
 }
 
+/** The remove button's touch area: at least the 24 px a target needs, kept to the corner. */
+const REMOVE_TOUCH_SIZE = 30;
+
 function Thumbnail({
   file,
   onOpen,
@@ -108,6 +111,16 @@ function Thumbnail({
         onClick={onRemove}
         sx={(theme) => ({
           ...theme.mixins.touchTarget,
+          // The touch area reaches out over the corner rather than into the picture: a tap on
+          // the photograph, its middle above all, opens it and never removes it.
+          '&::after': {
+            content: '""',
+            position: 'absolute',
+            top: -8,
+            right: -8,
+            width: REMOVE_TOUCH_SIZE,
+            height: REMOVE_TOUCH_SIZE,
+          },
           position: 'absolute',
           top: 2,
           right: 2,
