@@ -275,4 +275,16 @@ export class AndroidApp {
       .catch(() => [] as string[]);
     return [...this.native.failures, ...refused];
   }
+
+  /** The failures so far, which are then forgotten: for tests of the harness itself. */
+  async takeFailures(): Promise<string[]> {
+    const failures = await this.failures();
+    this.native.failures.length = 0;
+    await this.page
+      .evaluate(() => {
+        (window as unknown as { __unimplemented?: string[] }).__unimplemented?.splice(0);
+      })
+      .catch(() => undefined);
+    return failures;
+  }
 }

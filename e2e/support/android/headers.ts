@@ -54,7 +54,7 @@ interface Declared {
  * `@PluginMethod` mark when it has one. Only methods taking a `PluginCall`
  * are looked at: the bridge calls nothing else.
  */
-function declaredMethods(source: string, file: string): Declared[] {
+export function declaredMethods(source: string, file: string): Declared[] {
   const declarations =
     /((?:@\w+(?:\.\w+)*(?:\([^()]*(?:\([^()]*\)[^()]*)*\))?\s+)*)(?:(?:public|protected|private|override|open|final|suspend|internal)\s+)*(?:void|fun)\s+(\w+)\s*\(\s*(?:final\s+)?(?:\w+\s*:\s*)?PluginCall\b/g;
   const found: Declared[] = [];
