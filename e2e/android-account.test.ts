@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { androidTest as test, expect } from './support/android/fixture';
 import type { Phone } from './support/android/phone';
-import { advance, toHome, toLogin, toLoginLink, topRoute } from './support/steps';
+import { advance, register, toHome, toLogin, toLoginLink, topRoute } from './support/steps';
 
 const NIK = '3201234567890123';
 const PASSWORD = 'budi-rahasia-1';
@@ -65,12 +65,12 @@ test.describe('accounts in the Android build against the reference backend', () 
     });
     await android.start();
     await toLoginLink(page, 'DAFTAR DIRI');
-    const form = layer(page, '/route_registration');
-    await form.getByLabel('NIK KTP', { exact: true }).fill(NIK);
-    await form.getByLabel('Email', { exact: true }).fill('budi@mail.com');
-    await form.getByLabel('Nama Lengkap', { exact: true }).fill('Budi Santoso');
-    await form.getByLabel('Password', { exact: true }).fill(PASSWORD);
-    await form.getByRole('button', { name: 'Registrasi' }).click();
+    await register(page, {
+      nik: NIK,
+      email: 'budi@mail.com',
+      fullname: 'Budi Santoso',
+      password: PASSWORD,
+    });
     await barGone(page, 'Registrasi Berhasil');
     await expect.poll(() => topRoute(page)).toBe('/route_login');
 

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { androidTest as test, expect } from './support/android/fixture';
 import { cameraPhoto } from './support/android/photos';
-import { fillReport, sign, toReportForm } from './support/report-steps';
+import { fillReport, sign, submitReport, toReportForm } from './support/report-steps';
 import { advance } from './support/steps';
 
 const CITIZEN = { nik: '3201234567890123', fullname: 'Budi Santoso', password: 'budi-rahasia-1' };
@@ -59,11 +59,7 @@ test.describe('filing in the Android build', () => {
     await addFrom(page, 'Gallery', true);
     await expect(page.getByRole('alert')).toHaveCount(0);
     await sign(page);
-    await page.getByRole('button', { name: 'Simpan' }).click();
-    await page
-      .getByRole('dialog', { name: 'Apakah anda yakin ?' })
-      .getByRole('button', { name: 'Lanjutkan' })
-      .click();
+    await submitReport(page);
     await expect(page.getByRole('alert').filter({ hasText: 'Berhasil' })).toBeVisible();
 
     const list = await server.api('GET', 'api/v1/reports?limit=10&page=1', undefined, token);

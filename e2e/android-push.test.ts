@@ -3,6 +3,7 @@ import type { AndroidApp } from './support/android/android-app';
 import { androidTest as test, expect, secondPhone } from './support/android/fixture';
 import type { RealBackend } from './support/real-backend';
 import { cards } from './support/list-steps';
+import { decide, detail } from './support/review-steps';
 import { advance, splashShown, toHome, toLogin } from './support/steps';
 
 const CITIZEN = { nik: '3201234567890123', fullname: 'Budi Santoso', password: 'budi-rahasia-1' };
@@ -16,24 +17,15 @@ const REJECTED = {
   body: 'Silahkan cek detail laporan kehilangan anda',
 };
 
-const detail = (page: Page) =>
-  page
-    .locator('.stack-page:not(.phase-leaving)')
-    .filter({ has: page.getByRole('heading', { name: 'Detail Laporan' }) });
-
 /** The officer opens the newest pending report and decides it. */
-async function decide(officer: AndroidApp, button: 'Setujui' | 'Tolak'): Promise<void> {
+async function decideNewest(officer: AndroidApp, button: 'Setujui' | 'Tolak'): Promise<void> {
   const page = officer.page;
   await page.getByRole('button', { name: 'Lapor', exact: true }).click();
   await advance(page, 300);
   await expect(cards(page).first()).toBeVisible();
   await cards(page).first().click();
   await advance(page, 300);
-  await detail(page).getByRole('button', { name: 'Konfirmasi' }).click();
-  await advance(page, 200);
-  const dialog = page.getByRole('dialog', { name: 'Apakah anda melakukan approval?' });
-  await dialog.getByRole('button', { name: button }).click();
-  await advance(page, 200);
+  await decide(page, button);
   await expect(
     detail(page).getByText(button === 'Setujui' ? 'Disetujui' : 'Ditolak', { exact: true }),
   ).toBeVisible();
@@ -79,7 +71,7 @@ test.describe("decisions reach the reporter's phone", () => {
       await toHome(officer.android.page);
 
       // 1. The reporter's app is in front: the message becomes a local notification.
-      await decide(officer.android, 'Setujui');
+      await decideNewest(officer.android, 'Setujui');
       await expect
         .poll(() => phone.shown.map((n) => ({ title: n.title, body: n.body })))
         .toEqual([APPROVED]);
@@ -99,7 +91,7 @@ test.describe("decisions reach the reporter's phone", () => {
       await android.restart();
       await splashShown(page);
       await android.toBackground();
-      await decide(officer.android, 'Tolak');
+      await decideNewest(officer.android, 'Tolak');
       await expect.poll(() => phone.tray.length).toBe(1);
       expect(phone.shown).toHaveLength(1);
       await android.tapTray();
@@ -113,7 +105,7 @@ test.describe("decisions reach the reporter's phone", () => {
       await advance(page, 5200);
       await expect(page.getByRole('heading', { name: 'Data Laporan Anda' })).toBeVisible();
       await android.toBackground();
-      await decide(officer.android, 'Setujui');
+      await decideNewest(officer.android, 'Setujui');
       await expect.poll(() => phone.tray.length).toBe(1);
       await android.tapTray();
       await android.native.settled();

@@ -1,7 +1,6 @@
-import type { Page } from '@playwright/test';
 import { androidTest as test, expect } from './support/android/fixture';
 import type { Phone } from './support/android/phone';
-import { advance, toIntro } from './support/steps';
+import { toLanding } from './support/steps';
 
 /** A store page as the store serves it, naming `version` as the published one. */
 function storePage(version: string): string {
@@ -9,13 +8,6 @@ function storePage(version: string): string {
 }
 
 const pref = (phone: Phone, key: string) => phone.preferences.get(`CapacitorStorage/${key}`);
-
-async function toLanding(page: Page): Promise<void> {
-  await toIntro(page);
-  await page.getByRole('button', { name: 'Lanjutkan' }).click();
-  await advance(page, 300);
-  await expect(page.getByRole('button', { name: 'Daftar / Masuk' })).toBeVisible();
-}
 
 test.describe('the Android build starting on a phone', () => {
   test('a first and a second start: splash, intro, landing; portrait; the channel made once', async ({

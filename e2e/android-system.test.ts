@@ -1,18 +1,11 @@
-import type { Page } from '@playwright/test';
 import { androidTest as test, expect } from './support/android/fixture';
 import type { Phone } from './support/android/phone';
 import { cards } from './support/list-steps';
-import { advance, toHome, toIntro, topRoute } from './support/steps';
+import { decide, detail, expectPdf } from './support/review-steps';
+import { advance, toHome, toLanding, topRoute } from './support/steps';
 
 const CITIZEN = { nik: '3201234567890123', fullname: 'Budi Santoso', password: 'budi-rahasia-1' };
 const OFFICER = { nik: '3201000000000001', name: 'Aiptu Sari', password: 'petugas-kuat-99' };
-
-async function toLanding(page: Page): Promise<void> {
-  await toIntro(page);
-  await page.getByRole('button', { name: 'Lanjutkan' }).click();
-  await advance(page, 300);
-  await expect(page.getByRole('button', { name: 'Daftar / Masuk' })).toBeVisible();
-}
 
 test.describe('the Android system around the app', () => {
   test('the back button walks back through the stack; on the login page a second press exits', async ({
@@ -102,28 +95,13 @@ test.describe('the Android system around the app', () => {
     await toHome(page);
     await cards(page).first().click();
     await advance(page, 300);
-    const detail = page
-      .locator('.stack-page:not(.phase-leaving)')
-      .filter({ has: page.getByRole('heading', { name: 'Detail Laporan' }) });
-    await detail.getByRole('button', { name: 'Konfirmasi' }).click();
-    await advance(page, 200);
-    await page
-      .getByRole('dialog', { name: 'Apakah anda melakukan approval?' })
-      .getByRole('button', { name: 'Setujui' })
-      .click();
-    await advance(page, 200);
-    await expect(detail.getByText('Disetujui', { exact: true })).toBeVisible();
+    await decide(page, 'Setujui');
+    await expect(detail(page).getByText('Disetujui', { exact: true })).toBeVisible();
 
-    await detail.getByRole('button', { name: 'Buka dokumen' }).click();
+    await detail(page).getByRole('button', { name: 'Buka dokumen' }).click();
     await android.native.settled();
     await advance(page, 1200);
     expect(phone.launched).toHaveLength(1);
-    const pdf = await fetch(phone.launched[0]!);
-    expect(pdf.headers.get('content-type')).toContain('application/pdf');
-    expect(
-      Buffer.from(await pdf.arrayBuffer())
-        .subarray(0, 5)
-        .toString('latin1'),
-    ).toBe('%PDF-');
+    await expectPdf(phone.launched[0]!);
   });
 });

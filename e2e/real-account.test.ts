@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { realTest as test } from './support/real-backend';
-import { advance, toLogin, toLoginLink, topRoute } from './support/steps';
+import { advance, register, toLogin, toLoginLink, topRoute } from './support/steps';
 
 const NIK = '3201234567890123';
 const PASSWORD = 'budi-rahasia-1';
@@ -29,12 +29,12 @@ test.describe('account screens against the reference backend', () => {
   }) => {
     await app.open();
     await toLoginLink(page, 'DAFTAR DIRI');
-    const form = layer(page, '/route_registration');
-    await form.getByLabel('NIK KTP', { exact: true }).fill(NIK);
-    await form.getByLabel('Email', { exact: true }).fill('budi@mail.com');
-    await form.getByLabel('Nama Lengkap', { exact: true }).fill('Budi Santoso');
-    await form.getByLabel('Password', { exact: true }).fill(PASSWORD);
-    await form.getByRole('button', { name: 'Registrasi' }).click();
+    await register(page, {
+      nik: NIK,
+      email: 'budi@mail.com',
+      fullname: 'Budi Santoso',
+      password: PASSWORD,
+    });
     await barGone(page, 'Registrasi Berhasil');
     await expect.poll(() => topRoute(page)).toBe('/route_login');
 

@@ -2,7 +2,8 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { createDriver, expect, type AppDriver } from './support/app';
 import { cards } from './support/list-steps';
 import { realTest as test, type RealBackend } from './support/real-backend';
-import { addPhoto, fillReport, sign } from './support/report-steps';
+import { addPhoto, fillReport, sign, submitReport } from './support/report-steps';
+import { decide, detail, expectPdf } from './support/review-steps';
 import { advance, logIn, toHome } from './support/steps';
 
 const CITIZEN = { nik: '3201234567890123', fullname: 'Budi Santoso', password: 'budi-rahasia-1' };
@@ -38,26 +39,12 @@ async function officerOpens(
   return { context, page, app };
 }
 
-const detail = (page: Page) =>
-  page
-    .locator('.stack-page:not(.phase-leaving)')
-    .filter({ has: page.getByRole('heading', { name: 'Detail Laporan' }) });
-
 /** Opens the one card of the list on show. */
 async function openOnlyCard(page: Page): Promise<void> {
   await expect(cards(page)).toHaveCount(1);
   await cards(page).click();
   await advance(page, 300);
   await expect(detail(page).getByText('Lokasi Kehilangan')).toBeVisible();
-}
-
-async function decide(page: Page, button: 'Setujui' | 'Tolak', comment = ''): Promise<void> {
-  await detail(page).getByRole('button', { name: 'Konfirmasi' }).click();
-  await advance(page, 200);
-  const dialog = page.getByRole('dialog', { name: 'Apakah anda melakukan approval?' });
-  if (comment !== '') await dialog.getByRole('textbox', { name: 'Komentar anda' }).fill(comment);
-  await dialog.getByRole('button', { name: button }).click();
-  await advance(page, 200);
 }
 
 test.describe('review against the reference backend, citizen and officer side by side', () => {
@@ -74,11 +61,7 @@ test.describe('review against the reference backend, citizen and officer side by
     await addPhoto(page, 'Lampiran Pendukung', 1);
     await addPhoto(page, 'Lampiran Pendukung', 2);
     await sign(page);
-    await page.getByRole('button', { name: 'Simpan' }).click();
-    await page
-      .getByRole('dialog', { name: 'Apakah anda yakin ?' })
-      .getByRole('button', { name: 'Lanjutkan' })
-      .click();
+    await submitReport(page);
     await expect(page.getByRole('alert').filter({ hasText: 'Berhasil' })).toBeVisible();
     await advance(page, 4500);
     // The form reloads the citizen's list as it closes.
@@ -105,14 +88,7 @@ test.describe('review against the reference backend, citizen and officer side by
       await advance(officer.page, 1200);
       const link = (await officer.app.links()).at(-1);
       expect(link).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
-      const pdf = await fetch(link!);
-      expect(pdf.status).toBe(200);
-      expect(pdf.headers.get('content-type')).toContain('application/pdf');
-      expect(
-        Buffer.from(await pdf.arrayBuffer())
-          .subarray(0, 5)
-          .toString('latin1'),
-      ).toBe('%PDF-');
+      await expectPdf(link!);
 
       // Back on the list, the report is no longer new.
       await detail(officer.page).getByRole('button', { name: 'Kembali' }).click();

@@ -109,3 +109,12 @@ export async function sign(page: Page): Promise<void> {
   await page.locator('[data-signature-pad]').getByRole('button', { name: 'Lanjutkan' }).click();
   await expect(page.getByRole('img', { name: 'Tanda tangan tersimpan' })).toBeVisible();
 }
+
+/** "Simpan", and "Lanjutkan" in the confirmation that follows. */
+export async function submitReport(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Simpan' }).click();
+  await page
+    .getByRole('dialog', { name: 'Apakah anda yakin ?' })
+    .getByRole('button', { name: 'Lanjutkan' })
+    .click();
+}

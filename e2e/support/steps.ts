@@ -73,3 +73,24 @@ export async function logIn(page: Page, nik: string, password: string): Promise<
   await expect(page.getByRole('alert').filter({ hasText: 'Login Berhasil' })).toBeVisible();
   await advance(page, 4200);
 }
+
+/** From a fresh start, through the splash and the intro, to the landing page. */
+export async function toLanding(page: Page): Promise<void> {
+  await toIntro(page);
+  await page.getByRole('button', { name: 'Lanjutkan' }).click();
+  await advance(page, 300);
+  await expect(page.getByRole('button', { name: 'Daftar / Masuk' })).toBeVisible();
+}
+
+/** Fills the registration form and sends it. */
+export async function register(
+  page: Page,
+  citizen: { nik: string; email: string; fullname: string; password: string },
+): Promise<void> {
+  const form = page.locator('[data-route="/route_registration"]');
+  await form.getByLabel('NIK KTP', { exact: true }).fill(citizen.nik);
+  await form.getByLabel('Email', { exact: true }).fill(citizen.email);
+  await form.getByLabel('Nama Lengkap', { exact: true }).fill(citizen.fullname);
+  await form.getByLabel('Password', { exact: true }).fill(citizen.password);
+  await form.getByRole('button', { name: 'Registrasi' }).click();
+}
