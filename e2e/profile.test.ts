@@ -54,14 +54,24 @@ async function proceed(page: Page): Promise<void> {
 }
 
 /** Once the login has ended, the landing page is the only page: nothing of the account is left. */
-async function onlyLandingLeft(page: Page, app: { back(): Promise<void> }): Promise<void> {
-  await expect(page.locator('.stack-layer')).toHaveCount(1);
-  await app.back();
-  await advance(page, 300);
-  expect(await topPage(page)).toBe('/route_home_page');
+async function onlyLandingLeft(
+  page: Page,
+  app: { back(): Promise<void>; exited(): Promise<boolean> },
+): Promise<void> {
   await expect(page.locator('.stack-layer')).toHaveCount(1);
   await expect(page.getByText(NIK)).toHaveCount(0);
   await expect(page.getByText('Budi Santoso')).toHaveCount(0);
+  // The only page is a root page: a first back shows the exit hint, a second within a second
+  // ends the app.
+  await app.back();
+  await advance(page, 300);
+  expect(await topPage(page)).toBe('/route_home_page');
+  await expect(
+    page.getByRole('status').filter({ hasText: 'Double Click to exit app' }),
+  ).toBeVisible();
+  expect(await app.exited()).toBe(false);
+  await app.back();
+  await expect.poll(() => app.exited()).toBe(true);
 }
 
 test.describe('profile', () => {

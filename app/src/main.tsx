@@ -44,6 +44,8 @@ async function main(): Promise<void> {
   const navigator = new Navigator();
   const session = new SessionStoreOpener(platform.preferences, platform.secureStorage);
   const notifier = new PushNotifier(platform.push, platform.notifications);
+  const exitGuard = new ExitGuard(() => Date.now(), platform.toast, platform.processExit);
+  navigator.onLastPageBack(() => exitGuard.handleBack());
   const services: AppServices = {
     platform,
     settings,
@@ -51,7 +53,7 @@ async function main(): Promise<void> {
     navigator,
     router: createRouter(navigator),
     notifier,
-    exitGuard: new ExitGuard(() => Date.now(), platform.toast, platform.processExit),
+    exitGuard,
   };
   await runStartup({
     platform,

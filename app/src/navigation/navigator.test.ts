@@ -48,6 +48,27 @@ describe('Navigator', () => {
     expect(nav.contains(guarded)).toBe(false);
   });
 
+  it('hands the back action on the last entry to the root behaviour, unless the entry handles it', () => {
+    const nav = new Navigator();
+    let rootBacks = 0;
+    nav.onLastPageBack(() => rootBacks++);
+    const only = nav.push(page('landing'));
+    nav.back();
+    expect(rootBacks).toBe(1);
+    expect(nav.contains(only)).toBe(true);
+    // With a page above it, the back action closes that page and the root behaviour waits.
+    const above = nav.push(page('login'));
+    nav.back();
+    expect(nav.contains(above)).toBe(false);
+    expect(rootBacks).toBe(1);
+    nav.setBackHandler(only, () => 'handled');
+    nav.back();
+    expect(rootBacks).toBe(1);
+    nav.setBackHandler(only, () => 'close');
+    nav.back();
+    expect(rootBacks).toBe(2);
+  });
+
   it('replaces the topmost entry once the new one has come in', () => {
     const nav = new Navigator();
     const splash = nav.push(page('splash'), { enterMs: 0 });

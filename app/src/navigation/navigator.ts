@@ -88,6 +88,7 @@ function defaultsFor(kind: EntryKind): { transition: Transition; ms: number } {
 export class Navigator extends Observable<readonly StackEntry[]> {
   private nextId = 1;
   private records: EntryRecord[] = [];
+  private lastPageBack: (() => void) | undefined;
 
   constructor() {
     super([]);
@@ -175,9 +176,18 @@ export class Navigator extends Observable<readonly StackEntry[]> {
   }
 
   /**
+   * What the back action does on the last entry when its own handler leaves
+   * it to the stack: the app's root behaviour (the exit hint, then the exit),
+   * so that a page left alone, as after a logout, is a root page too.
+   */
+  onLastPageBack(handler: (() => void) | undefined): void {
+    this.lastPageBack = handler;
+  }
+
+  /**
    * The system back action: the topmost entry's handler decides; without one,
    * or when it answers "close", the topmost entry is closed, unless it is the
-   * last one.
+   * last one: that one goes to the handler of `onLastPageBack`.
    */
   back(): void {
     const top = this.topRecord();
@@ -185,6 +195,7 @@ export class Navigator extends Observable<readonly StackEntry[]> {
     if (this.records.some((r) => r.clearsBelow)) return;
     if (top.backHandler && top.backHandler() === 'handled') return;
     if (this.records.filter((r) => r.phase !== 'leaving').length > 1) this.close(top);
+    else this.lastPageBack?.();
   }
 
   private createRecord(element: ReactElement, options: EntryOptions): EntryRecord {
