@@ -127,19 +127,20 @@ test.describe('the officer lists', () => {
     await expect(cards(page)).toHaveCount(1);
   });
 
-  test('a 401 answer shows its reason phrase in the list area and "Terjadi kesalahan"', async ({
+  // A 401 ends the login instead (session-end.test.ts).
+  test('a 403 answer shows its reason phrase in the list area and "Terjadi kesalahan"', async ({
     page,
     app,
     backend,
   }) => {
     backend.on('GET', REPORTS, {
-      status: 401,
-      reason: 'Unauthorized',
-      body: { status: 'error', message: 'Sesi berakhir', data: null },
+      status: 403,
+      reason: 'Forbidden',
+      body: { status: 'error', message: 'Tidak diizinkan', data: null },
     });
     await app.open({ session: session('1') });
     await toHome(page);
-    await expect(page.locator('.list-error')).toHaveText('Unauthorized');
+    await expect(page.locator('.list-error')).toHaveText('Forbidden');
     await expect(page.getByRole('alert')).toHaveText('Terjadi kesalahan');
     await expect(pullList(page)).toHaveCount(0);
   });

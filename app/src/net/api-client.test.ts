@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient, jsonBody, multipartBody, type FetchFunction } from './api-client';
+import { onSessionRefused } from './session-refusal';
 
 interface Received {
   method: string;
@@ -240,5 +241,40 @@ describe('authorize', () => {
     api.setHeader('Authorization', 'key=server-key');
     await api.post('fcm/send', jsonBody({ to: 'x' }));
     expect(last().headers.authorization).toBe('key=server-key');
+  });
+});
+
+describe('a refused login', () => {
+  it.each<[string, (api: ApiClient) => void, string, boolean]>([
+    [
+      'a 401 to a request with a token',
+      (api) => api.authorize('12|tokenbudi'),
+      '/unauthorized',
+      true,
+    ],
+    ['a 401 without a token (a wrong login)', () => undefined, '/unauthorized', false],
+    ['a 401 to "Bearer null"', (api) => api.authorize(null), '/unauthorized', false],
+    [
+      "a 401 to the push relay's own key",
+      (api) => {
+        api.authorize('12|tokenbudi');
+        api.setHeader('Authorization', 'key=server-key');
+      },
+      '/unauthorized',
+      false,
+    ],
+    ['another status with a token', (api) => api.authorize('12|tokenbudi'), '/teapot', false],
+  ])('%s: reported %s', async (_case, prepare, path, reported) => {
+    const api = client();
+    prepare(api);
+    let refusals = 0;
+    const stop = onSessionRefused(() => refusals++);
+    try {
+      const answer = await api.get(path.slice(1));
+      expect(answer.statusCode).toBeGreaterThan(0);
+    } finally {
+      stop();
+    }
+    expect(refusals).toBe(reported ? 1 : 0);
   });
 });

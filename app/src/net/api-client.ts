@@ -7,6 +7,7 @@
  * cookies or cancellation: a request runs until the platform ends it.
  */
 import { registerSecret } from '../platform/log';
+import { reportSessionRefused } from './session-refusal';
 
 export interface HttpAnswer {
   readonly statusCode: number;
@@ -74,24 +75,32 @@ export class ApiClient {
 
   private readonly defaultHeaders = new Map<string, string>();
   private readonly fetchFn: FetchFunction;
+  private loggedIn = false;
 
   constructor(fetchFn?: FetchFunction) {
     // Looked up per call, and never called as a method of this object.
     this.fetchFn = fetchFn ?? ((url, init) => globalThis.fetch(url, init));
   }
 
-  /** Sets the "authorization" header of this and all later requests to "Bearer " and the token. */
+  /**
+   * Sets the "authorization" header of this and all later requests to "Bearer " and the token.
+   * A 401 answer to a request with a token is then reported as the end of the login.
+   */
   authorize(token: string | null | undefined): void {
     registerSecret(token);
+    this.loggedIn = typeof token === 'string' && token !== '';
     this.defaultHeaders.set('authorization', `Bearer ${token ?? 'null'}`);
   }
 
   /** Sets a header of this client's later requests (names are case-insensitive). */
   setHeader(name: string, value: string): void {
+    // Another authorization than the bearer token's: its refusal says nothing of the login.
+    if (name.toLowerCase() === 'authorization') this.loggedIn = false;
     this.defaultHeaders.set(name.toLowerCase(), value);
   }
 
   removeHeader(name: string): void {
+    if (name.toLowerCase() === 'authorization') this.loggedIn = false;
     this.defaultHeaders.delete(name.toLowerCase());
   }
 
@@ -134,6 +143,9 @@ export class ApiClient {
       cache: 'no-store',
     });
     const text = await response.text();
+    if (response.status === 401 && this.loggedIn && this.defaultHeaders.has('authorization')) {
+      reportSessionRefused(pathAndQuery.split('?')[0] ?? '');
+    }
     return {
       statusCode: response.status,
       statusMessage: response.statusText,

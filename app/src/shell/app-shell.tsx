@@ -13,6 +13,7 @@ import { SplashScreen } from './splash-screen';
 import { StackView } from '../navigation/stack-view';
 import { theme } from '../ui/theme';
 import { VersionCheck, APP_ID } from './version-check';
+import { watchSessionEnd } from './session-expiry';
 
 export const PAGE_NOT_LOADED = 'Halaman gagal dimuat. Periksa koneksi internet Anda.';
 
@@ -24,7 +25,8 @@ export function RootScreen(): ReactNode {
 /**
  * Creates the root page as the first entry of the stack, with what it does
  * once when it is created: the local-notification service, the two push
- * subscriptions (kept for the rest of the run) and the store version check.
+ * subscriptions (kept for the rest of the run), the store version check and
+ * the watch for a login the backend has ended.
  */
 export function createRootScreen(services: AppServices): StackEntry {
   const { navigator, router, notifier, platform, session } = services;
@@ -37,6 +39,7 @@ export function createRootScreen(services: AppServices): StackEntry {
   platform.push.onMessage((message) => void notifier.showPushAsNotification(message));
   platform.push.onMessageOpenedApp((message) => notifier.showPushAsDialog(message, place));
   void new VersionCheck(platform.storeVersion, session, place).start(APP_ID);
+  watchSessionEnd(services);
   return root;
 }
 
