@@ -67,6 +67,26 @@ describe('Router', () => {
     expect(navigator.state.at(-1)?.phase).toBe('active');
   });
 
+  it('opens a page once for a double tap: a second open while it comes in gives the same entry', async () => {
+    const { routes, arrive } = table();
+    const navigator = new Navigator();
+    const router = new Router(navigator, routes, { afterPaint: () => undefined });
+    router.showRoot(createElement('div'));
+    const first = router.openByName('/route_login');
+    // Waiting for its code, and then coming in: the same entry each time.
+    expect(router.openByName('/route_login').id).toBe(first.id);
+    arrive.get('/route_login')?.();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(navigator.state.at(-1)?.phase).toBe('entering');
+    expect(router.openByName('/route_login').id).toBe(first.id);
+    expect(navigator.state.filter((e) => e.name === '/route_login')).toHaveLength(1);
+    // Another page is opened at once; and once a page has come in, it may open itself anew.
+    const other = router.openByName('/route_qr');
+    expect(other.id).not.toBe(first.id);
+    await vi.advanceTimersByTimeAsync(PAGE_FADE_MS);
+    expect(router.openByName('/route_qr').id).not.toBe(other.id);
+  });
+
   it('tells of a page whose code could not be fetched, and does not open it', async () => {
     const failed: string[] = [];
     const navigator = new Navigator();

@@ -74,6 +74,9 @@ export class Router {
    * not hold opens its fallback, and an argument of the wrong type is refused.
    */
   openByName(name: string, argument?: unknown): StackEntry {
+    // A second tap on what opened a page, while that page is still coming in, opens no other.
+    const arriving = this.arrivingTop(name);
+    if (arriving) return arriving;
     const route = this.routes.byName(name);
     return this.show(route, argument, { name }, (element, options) =>
       this.navigator.push(element, options),
@@ -107,6 +110,15 @@ export class Router {
     this.pages.set(entry.id, route.page);
     ready?.catch(() => this.options.onLoadFailed?.());
     return entry;
+  }
+
+  /** The topmost page or dialog when it is a page of this name that has not fully come in yet. */
+  private arrivingTop(name: string): StackEntry | undefined {
+    const top = this.navigator.state.findLast(
+      (entry) => entry.kind !== 'overlay' && entry.phase !== 'leaving',
+    );
+    if (!top || top.kind !== 'page' || top.name !== name) return undefined;
+    return top.phase === 'waiting' || top.phase === 'entering' ? top : undefined;
   }
 
   private topChanged(entries: readonly StackEntry[]): void {

@@ -66,27 +66,33 @@ function Layer({
   // The context value must keep its identity while the entry lives.
   const context = useRef<EntryContextValue>({ navigator, entry });
   const ms = entry.phase === 'leaving' ? entry.leaveMs : entry.enterMs;
+  // A page or dialog on its way out is inert, so taps would pass through it to what lies below:
+  // the second tap of a double tap would land there. Until it is gone, a shield takes them.
+  const shielded = entry.phase === 'leaving' && entry.kind !== 'overlay';
   return (
-    <div
-      className={layerClass(entry, hidden)}
-      style={{ animationDuration: `${ms}ms` }}
-      aria-hidden={hidden || undefined}
-      inert={hidden || entry.phase === 'leaving' || entry.phase === 'waiting' || undefined}
-      data-route={entry.name}
-    >
-      {entry.kind === 'dialog' && (
-        <div
-          className="dialog-barrier"
-          onClick={() => {
-            if (isTop && entry.barrierDismissible) navigator.remove(entry);
-          }}
-        />
-      )}
-      {/* An entry waiting for its screen's code draws nothing until the code is here. */}
-      {entry.phase !== 'waiting' && (
-        <EntryContext.Provider value={context.current}>{entry.element}</EntryContext.Provider>
-      )}
-    </div>
+    <>
+      <div
+        className={layerClass(entry, hidden)}
+        style={{ animationDuration: `${ms}ms` }}
+        aria-hidden={hidden || undefined}
+        inert={hidden || entry.phase === 'leaving' || entry.phase === 'waiting' || undefined}
+        data-route={entry.name}
+      >
+        {entry.kind === 'dialog' && (
+          <div
+            className="dialog-barrier"
+            onClick={() => {
+              if (isTop && entry.barrierDismissible) navigator.remove(entry);
+            }}
+          />
+        )}
+        {/* An entry waiting for its screen's code draws nothing until the code is here. */}
+        {entry.phase !== 'waiting' && (
+          <EntryContext.Provider value={context.current}>{entry.element}</EntryContext.Provider>
+        )}
+      </div>
+      {shielded && <div className="stack-shield" aria-hidden />}
+    </>
   );
 }
 
