@@ -48,7 +48,7 @@ export function FormTextInput(props: FormTextInputProps): ReactNode {
         keyboard={rule.keyboard === 'numeric' ? 'numeric' : 'text'}
         lines={rule.lines}
         maxLength={rule.maxLength}
-        counter={rule.counter}
+        counter={rule.counter || 'nearLimit'}
         readOnly={rule.holder === 'readOnly'}
         action="done"
         autoCapitalize="words"

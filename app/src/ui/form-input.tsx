@@ -1,8 +1,10 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import {
+  useRef,
   useState,
   type ChangeEvent,
+  type ClipboardEvent,
   type ComponentType,
   type KeyboardEvent,
   type ReactNode,
@@ -20,8 +22,11 @@ export interface FormInputProps {
   keyboard?: 'text' | 'numeric' | 'email';
   /** The most characters the input takes. */
   maxLength?: number;
-  /** Shows "typed/maxLength" under the input. */
-  counter?: boolean;
+  /**
+   * Shows "typed/maxLength" under the input: always (true), or once the text
+   * comes near the limit ("nearLimit", from 80 % of it).
+   */
+  counter?: boolean | 'nearLimit';
   obscure?: boolean;
   /** The keyboard's action key: move on to the next input, or close the keyboard. */
   action?: 'next' | 'done';
@@ -42,6 +47,9 @@ export interface FormInputProps {
   /** Shows its value and takes no typing. */
   readOnly?: boolean;
 }
+
+/** From this share of the limit on, a "nearLimit" counter shows. */
+const NEAR_LIMIT = 0.8;
 
 /** The text input of the app's forms: hint, icons, counter, limit and an error line. */
 export function FormInput({
@@ -70,8 +78,20 @@ export function FormInput({
 }: FormInputProps): ReactNode {
   const { palette } = useTheme();
   const [focused, setFocused] = useState(false);
-  const border = error ? 'warning.main' : focused ? focusedBorder : restingBorder;
-  const below = error !== undefined || counter;
+  // A paste that the limit cut short says so, until the next change of the text.
+  const [cut, setCut] = useState(false);
+  const pasting = useRef(false);
+  const cutNote =
+    cut && maxLength !== undefined
+      ? `Teks terlalu panjang: hanya ${maxLength} karakter pertama yang dipakai`
+      : undefined;
+  const note = error ?? cutNote;
+  const showCounter =
+    maxLength !== undefined &&
+    (counter === true ||
+      (counter === 'nearLimit' && (cut || value.length >= Math.ceil(maxLength * NEAR_LIMIT))));
+  const border = note ? 'warning.main' : focused ? focusedBorder : restingBorder;
+  const below = note !== undefined || counter === true || showCounter;
   const multiline = lines > 1;
   return (
     <div>
@@ -109,9 +129,19 @@ export function FormInput({
             ? {}
             : { spellCheck: suggestions, autoCorrect: suggestions ? 'on' : 'off' })}
           maxLength={maxLength}
-          onChange={(event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) =>
-            onChange(event.target.value)
-          }
+          onPaste={(event: ClipboardEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+            if (maxLength === undefined) return;
+            const field = event.currentTarget;
+            const replaced = (field.selectionEnd ?? 0) - (field.selectionStart ?? 0);
+            const pasted = event.clipboardData.getData('text').length;
+            pasting.current = true;
+            setCut(field.value.length - replaced + pasted > maxLength);
+          }}
+          onChange={(event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+            if (!pasting.current) setCut(false);
+            pasting.current = false;
+            onChange(event.target.value);
+          }}
           onFocus={() => {
             setFocused(true);
             onFocusChange?.(true);
@@ -152,10 +182,10 @@ export function FormInput({
             minHeight: 16,
           }}
         >
-          <Box component="span" role={error ? 'alert' : undefined} sx={{ color: 'warning.main' }}>
-            {error ?? ''}
+          <Box component="span" role={note ? 'alert' : undefined} sx={{ color: 'warning.main' }}>
+            {note ?? ''}
           </Box>
-          {counter && maxLength !== undefined && (
+          {showCounter && (
             <Box component="span" sx={{ color: 'text.secondary' }}>
               {value.length}/{maxLength}
             </Box>
