@@ -18,7 +18,7 @@ export type SubmissionEvent =
   | { readonly kind: 'failed'; readonly code: number; readonly message: string }
   /** A photograph was accepted. */
   | { readonly kind: 'uploaded' }
-  /** The report exists, but every photograph was refused and none of it was accepted yet. */
+  /** The report exists, but holds no photograph: every one given was refused. */
   | { readonly kind: 'photosNotSent'; readonly reportId: number; readonly code: number }
   /**
    * The report exists, but some photographs got no answer on any try. `owed`
