@@ -31,8 +31,8 @@ async function onlyReport(server: RealBackend, token: string): Promise<Record<st
 }
 
 /**
- * The citizen's one report once it holds `photos` photographs: the success bar comes with the
- * first accepted upload, and the others follow it one after another.
+ * The citizen's one report once it holds `photos` photographs; the success bar comes once
+ * every upload is settled.
  */
 async function reportWithPhotos(
   server: RealBackend,

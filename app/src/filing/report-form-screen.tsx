@@ -16,6 +16,7 @@ import { FormTextInput } from './form-text-input';
 import { LossCatalogue, MISSING_PERSON } from './loss-catalogue';
 import { openMultiItemDialog } from './multi-item-dialog';
 import { ReportForm } from './report-form';
+import { photosUnansweredText } from './report-submission';
 import type { ReportValues } from './report-values';
 import { SignaturePad } from './signature-pad';
 
@@ -23,6 +24,8 @@ const LOSS_TYPE_NAMES = LossCatalogue.map((type) => type.name);
 
 /** The body of the confirmation before a report is filed. */
 export const CONFIRM_REPORT = 'Data sudah di inputkan dengan benar?';
+
+const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 /** A choice list of the form, writing its option's text into `field`. */
 function FormChoice({
@@ -117,9 +120,9 @@ function SignaturePreview({ png }: { png: Uint8Array }): ReactNode {
 export function ReportFormScreen({ onReportSent }: { onReportSent: () => void }): ReactNode {
   const { settings, session, navigator } = useServices();
   const { navigator: own, entry } = useEntry();
-  const [form] = useState(() => new ReportForm({ settings, session }));
+  const [form] = useState(() => new ReportForm({ settings, session, wait }));
   useObservable(form);
-  // Each accepted photograph enters "uploaded"; the first one tells and closes the form.
+  // "uploaded" comes once every photograph is settled: it tells and closes the form, once.
   const sent = useRef(false);
 
   useStateListener(form, (next) => {
@@ -127,6 +130,8 @@ export function ReportFormScreen({ onReportSent }: { onReportSent: () => void })
     if (!own.contains(entry)) return;
     if (next.kind === 'failed') {
       showMessage(navigator, { text: `${next.code} ${next.message}Terjadi kesalahan` });
+    } else if (next.kind === 'unsent') {
+      showMessage(navigator, { text: photosUnansweredText(next.photos) });
     } else if (next.kind === 'uploaded' && !sent.current) {
       sent.current = true;
       showMessage(navigator, {

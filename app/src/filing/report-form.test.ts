@@ -5,7 +5,7 @@ import { SessionStoreOpener } from '../session/session-store';
 import { LossCatalogue } from './loss-catalogue';
 import { NO_ATTACHMENT, NO_SIGNATURE } from './report-checks';
 import { ReportForm, type ReportAttachment, type ReportFormState } from './report-form';
-import { PHOTOS_NOT_SENT } from './report-submission';
+import { PHOTOS_NOT_SENT, UPLOAD_TRIES } from './report-submission';
 
 type Reply = (url: string) => Promise<Response>;
 
@@ -20,16 +20,22 @@ const json =
       }),
     );
 const created = json(200, { data: { report: { id: 42 } } });
+const noAnswer: Reply = () => Promise.reject(new TypeError('Failed to fetch'));
+const unanswered = Array<Reply>(UPLOAD_TRIES).fill(noAnswer);
 
 function setup(...replies: Reply[]) {
   const secure = new FakeSecureStorage();
   secure.data.set('token', 'bearer-7c1f9a2e4b');
   const urls: string[] = [];
+  /** The file name of each upload, in order. */
+  const uploads: string[] = [];
   const form = new ReportForm({
     settings: { backendBaseUrl: 'https://polisi.example/' },
     session: new SessionStoreOpener(new FakePreferences(), secure),
-    fetchFn: async (url) => {
+    wait: (ms) => new Promise((done) => setTimeout(done, ms)),
+    fetchFn: async (url, init) => {
       urls.push(url.replace('https://polisi.example/', ''));
+      if (init.body instanceof FormData) uploads.push((init.body.get('file') as File).name);
       const reply = replies.shift();
       if (!reply) throw new Error(`nothing scripted for ${url}`);
       return reply(url);
@@ -37,7 +43,15 @@ function setup(...replies: Reply[]) {
   });
   const states: ReportFormState[] = [];
   form.subscribe((state) => states.push(state));
-  return { form, urls, states };
+  return { form, urls, uploads, states };
+}
+
+/** Runs a submission on fake time to its end, pauses between tries included. */
+async function submitOnFakeTime(form: ReportForm): Promise<void> {
+  vi.useFakeTimers();
+  const done = form.submit();
+  await vi.runAllTimersAsync();
+  await done;
 }
 
 const photo = (name: string): ReportAttachment => ({
@@ -131,7 +145,7 @@ describe('ReportForm', () => {
     expect(form.canAddAttachment).toBe(false);
   });
 
-  it('submits once while a submission runs; every accepted photograph enters "uploaded"', async () => {
+  it('submits once while a submission runs; "uploaded" comes once every photograph is settled', async () => {
     const { form, urls, states } = setup(created, json(200, {}), json(413, {}), json(201, {}));
     fillRequired(form);
     for (const name of ['a.jpg', 'b.jpg', 'c.jpg']) form.addAttachment(photo(name));
@@ -150,7 +164,7 @@ describe('ReportForm', () => {
       'api/v1/reports/42/upload',
       'api/v1/reports/42/upload',
     ]);
-    expect(states.map((s) => s.kind)).toEqual(['submitting', 'editing', 'uploaded', 'uploaded']);
+    expect(states.map((s) => s.kind)).toEqual(['submitting', 'editing', 'uploaded']);
     expect(form.canSave).toBe(true);
   });
 
@@ -182,5 +196,75 @@ describe('ReportForm', () => {
       1,
       true,
     ]);
+  });
+
+  it('photographs without an answer keep the form open; "Simpan" sends only them, to the same report', async () => {
+    const { form, urls, uploads, states } = setup(
+      created,
+      json(200, {}),
+      ...unanswered,
+      json(413, {}, 'Payload Too Large'),
+      ...unanswered,
+      // The next "Simpan": the two owed photographs.
+      json(200, {}),
+      noAnswer,
+      json(201, {}),
+    );
+    fillRequired(form);
+    for (const name of ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg']) form.addAttachment(photo(name));
+    form.setSignature(new Uint8Array([1]), 'AQ==');
+    states.length = 0;
+    await submitOnFakeTime(form);
+    // Through every pause the form stays in "submitting", then owes b and d; c was refused.
+    expect(states).toEqual([{ kind: 'submitting' }, { kind: 'unsent', photos: 2 }]);
+    expect(uploads).toEqual([
+      'a.jpg',
+      ...unanswered.map(() => 'b.jpg'),
+      'c.jpg',
+      ...unanswered.map(() => 'd.jpg'),
+    ]);
+    expect([form.attachments.length, form.nik, form.canSave]).toEqual([
+      4,
+      '3201234567890123',
+      true,
+    ]);
+
+    urls.length = 0;
+    uploads.length = 0;
+    await submitOnFakeTime(form);
+    expect(urls).toEqual(Array(3).fill('api/v1/reports/42/upload'));
+    expect(uploads).toEqual(['b.jpg', 'd.jpg', 'd.jpg']);
+    expect(states.at(-1)).toEqual({ kind: 'uploaded' });
+  });
+
+  it('a photograph added after the failure goes too, a removed one does not', async () => {
+    const { form, urls, uploads, states } = setup(
+      created,
+      json(200, {}),
+      ...unanswered,
+      ...unanswered,
+      // The next "Simpan": c again without an answer, the added e accepted.
+      ...unanswered,
+      json(200, {}),
+    );
+    fillRequired(form);
+    for (const name of ['a.jpg', 'b.jpg', 'c.jpg']) form.addAttachment(photo(name));
+    form.setSignature(new Uint8Array([1]), 'AQ==');
+    await submitOnFakeTime(form);
+    expect(states.at(-1)).toEqual({ kind: 'unsent', photos: 2 });
+    form.removeAttachment(1);
+    form.addAttachment(photo('e.jpg'));
+    await submitOnFakeTime(form);
+    expect(uploads.slice(1 + 2 * UPLOAD_TRIES)).toEqual([
+      ...unanswered.map(() => 'c.jpg'),
+      'e.jpg',
+    ]);
+    expect(states.at(-1)).toEqual({ kind: 'unsent', photos: 1 });
+    // Without c nothing is owed any more: the report is complete without a further upload.
+    form.removeAttachment(1);
+    await form.submit();
+    expect(uploads).toHaveLength(1 + 3 * UPLOAD_TRIES + 1);
+    expect(urls.filter((url) => url === 'api/v1/reports')).toHaveLength(1);
+    expect(states.at(-1)).toEqual({ kind: 'uploaded' });
   });
 });

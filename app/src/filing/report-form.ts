@@ -8,14 +8,16 @@ import { LOSS_TYPE_LIST } from './choice-lists';
 import { MultiItemSelection, type LossTypeEffect } from './multi-item-selection';
 import { creationBody } from './report-body';
 import { hasRequiredValues, saveProblem } from './report-checks';
-import { PHOTOS_NOT_SENT, ReportSubmission } from './report-submission';
+import { PHOTOS_NOT_SENT, ReportSubmission, type PendingReport } from './report-submission';
 import { emptyReportValues, type ReportValues } from './report-values';
 
 export type ReportFormState =
   | { readonly kind: 'editing' }
   | { readonly kind: 'submitting' }
-  /** A photograph of the report was accepted. */
+  /** The report went, with every photograph the backend did not refuse. */
   | { readonly kind: 'uploaded' }
+  /** The report exists, but these many photographs got no answer: "Simpan" sends them to it. */
+  | { readonly kind: 'unsent'; readonly photos: number }
   | { readonly kind: 'failed'; readonly code: number; readonly message: string };
 
 /** A photograph on the form: its upload name ("foto…" for the person's), its shrunk file. */
@@ -38,6 +40,7 @@ export interface ReportFormDeps {
   settings: Pick<Settings, 'backendBaseUrl'>;
   session: SessionStoreOpener;
   fetchFn?: FetchFunction;
+  wait: (ms: number) => Promise<void>;
 }
 
 /**
@@ -49,8 +52,12 @@ export class ReportForm extends FormController<ReportValues, ReportFormState> {
   readonly selection = new MultiItemSelection();
   private photos: readonly ReportAttachment[] = [];
   private storedSignature: StoredSignature | undefined;
-  /** The report that exists already because only its photographs failed. */
-  private createdReportId: number | undefined;
+  /**
+   * The report that exists already because photographs of it failed, and
+   * the photographs it has settled (accepted, or refused and skipped).
+   */
+  private pending:
+    (PendingReport & { readonly settled: ReadonlySet<ReportAttachment> }) | undefined;
   private readonly submission: ReportSubmission;
   /** What each choice list has chosen, by its label. */
   private readonly positions = new Map<string, ChoicePosition>();
@@ -167,14 +174,23 @@ export class ReportForm extends FormController<ReportValues, ReportFormState> {
 
   /**
    * Files the report and uploads its photographs. A report already created
-   * whose photographs all failed gets them again instead of a second report.
+   * whose photographs failed gets those not settled yet (and any added since)
+   * instead of a second report; "uploaded" comes once all are settled.
    */
   submit(): Promise<void> {
     const body = creationBody(this.values, this.storedSignature?.base64);
-    const photos = this.photos.map(({ name, file }) => ({ name, file: file.data }));
+    const pending = this.pending;
+    const batch = this.photos.filter((photo) => !pending?.settled.has(photo));
+    const photos = batch.map(({ name, file }) => ({ name, file: file.data }));
     return this.runExclusive({ kind: 'submitting' }, async () => {
       // A failure is the submission's last word: it is entered once the form takes a press again.
       let failure: ReportFormState | undefined;
+      let hasPhotos = pending?.hasPhotos ?? false;
+      const owe = (reportId: number, owed: ReadonlySet<ReportAttachment>) => {
+        const settled = new Set(pending?.settled);
+        for (const photo of batch) if (!owed.has(photo)) settled.add(photo);
+        this.pending = { reportId, hasPhotos, settled };
+      };
       await this.submission.submit(
         body,
         photos,
@@ -184,18 +200,25 @@ export class ReportForm extends FormController<ReportValues, ReportFormState> {
               failure = { kind: 'failed', code: event.code, message: event.message };
               return;
             case 'uploaded':
-              this.createdReportId = undefined;
-              this.setState({ kind: 'uploaded' });
+              hasPhotos = true;
               return;
             case 'photosNotSent':
-              this.createdReportId = event.reportId;
+              owe(event.reportId, new Set(batch));
               failure = { kind: 'failed', code: event.code, message: PHOTOS_NOT_SENT };
               return;
+            case 'photosUnanswered': {
+              const owed = new Set(event.owed.map((position) => batch[position]!));
+              owe(event.reportId, owed);
+              failure = { kind: 'unsent', photos: owed.size };
+              return;
+            }
           }
         },
-        this.createdReportId,
+        pending && { reportId: pending.reportId, hasPhotos: pending.hasPhotos },
       );
-      return failure;
+      if (failure) return failure;
+      this.pending = undefined;
+      return { kind: 'uploaded' };
     });
   }
 }
