@@ -320,6 +320,11 @@ export interface ScannerOptions {
   camera: 'back' | 'front';
   /** Runs once, when the camera permission is settled: whether access was granted. */
   onPermission(granted: boolean): void;
+  /**
+   * Runs once when there is no camera to show although nothing was refused:
+   * the device has none, or another app holds it.
+   */
+  onUnavailable?(): void;
 }
 
 /** A running scanner view: its camera preview, and the codes it recognises. */

@@ -8,6 +8,7 @@ import { useObservable } from '../base/observable';
 import { useServices } from '../navigation/services';
 import { useEntryWatcher } from '../navigation/stack-view';
 import { debugLine } from '../platform/log';
+import { ActionButton } from '../ui/action-button';
 import { DetailRow, openDocumentLink } from '../ui/detail-row';
 import { DocumentCheck } from './document-check';
 import { verdictOf, verificationLink } from './document-verdict';
@@ -117,6 +118,45 @@ function VerificationLinkRow({ link }: { link: string }): ReactNode {
   );
 }
 
+export const NO_CAMERA_TITLE = 'Kamera tidak tersedia';
+export const NO_CAMERA_TEXT =
+  'Perangkat ini tidak memiliki kamera yang dapat dipakai, atau kamera sedang dipakai aplikasi lain.';
+
+/** Over the dark viewfinder when there is no camera to show: what happened, and the way back. */
+function NoCameraNotice({ onBack }: { onBack: () => void }): ReactNode {
+  return (
+    <Box
+      role="alert"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        gap: 2,
+        paddingInline: 4,
+        textAlign: 'center',
+        bgcolor: 'common.black',
+        color: 'common.white',
+      }}
+    >
+      <Typography variant="pushTitle" component="h2" sx={{ color: 'common.white' }}>
+        {NO_CAMERA_TITLE}
+      </Typography>
+      <Typography variant="pushBody" sx={{ color: 'common.white' }}>
+        {NO_CAMERA_TEXT}
+      </Typography>
+      <ActionButton
+        label="Kembali"
+        onPressed={onBack}
+        color="common.white"
+        labelColor="text.primary"
+        height={48}
+      />
+    </Box>
+  );
+}
+
 /**
  * The document check: the back camera's view over two thirds of the screen
  * and the verdict on the most recent code in the third below. No title bar:
@@ -124,7 +164,7 @@ function VerificationLinkRow({ link }: { link: string }): ReactNode {
  * page covers the screen and is released when the screen closes.
  */
 export function DocumentCheckScreen(): ReactNode {
-  const { platform, settings } = useServices();
+  const { platform, settings, navigator } = useServices();
   const [refusals, setRefusals] = useState(0);
   const [check] = useState(
     () =>
@@ -136,7 +176,7 @@ export function DocumentCheckScreen(): ReactNode {
       }),
   );
   const surface = useRef<HTMLDivElement>(null);
-  const { lastScan } = useObservable(check);
+  const { lastScan, noCamera } = useObservable(check);
   useEntryWatcher({
     onCovered: (covered) => check.setCovered(covered),
     onClosed: () => check.close(),
@@ -162,7 +202,7 @@ export function DocumentCheckScreen(): ReactNode {
         }}
       >
         <Box ref={surface} sx={{ position: 'absolute', inset: 0 }} />
-        <ScanOverlay />
+        {noCamera ? <NoCameraNotice onBack={() => navigator.back()} /> : <ScanOverlay />}
       </Box>
       <Box
         data-testid="scan-result"

@@ -17,6 +17,21 @@ function setUp() {
 }
 
 describe('DocumentCheck', () => {
+  it('tells when there is no camera to show, keeping what it read; after closing it says nothing', () => {
+    const { scanner, check, surface } = setUp();
+    check.attach(surface);
+    expect(check.state.noCamera).toBe(false);
+    scanner.current!.scan({ text: 'abc', format: 'QRCode' });
+    scanner.current!.options.onUnavailable?.();
+    expect(check.state).toEqual({ lastScan: { text: 'abc', format: 'QRCode' }, noCamera: true });
+
+    const closed = setUp();
+    closed.check.attach(closed.surface);
+    closed.check.close();
+    closed.scanner.current!.options.onUnavailable?.();
+    expect(closed.check.state.noCamera).toBe(false);
+  });
+
   it('starts the back camera in the surface and keeps the most recent code', () => {
     const { scanner, check, surface } = setUp();
     expect(check.state.lastScan).toBeUndefined();

@@ -4,6 +4,8 @@ import type { QrScannerPort, ScannerView, ScanResult } from '../platform/ports';
 export interface DocumentCheckState {
   /** The most recent code recognised; none at first. */
   lastScan: ScanResult | undefined;
+  /** There is no camera to show: none on the device, or another app holds it. */
+  noCamera: boolean;
 }
 
 export interface DocumentCheckDeps {
@@ -37,7 +39,7 @@ export class DocumentCheck extends Observable<DocumentCheckState> {
   private closed = false;
 
   constructor(private readonly deps: DocumentCheckDeps) {
-    super({ lastScan: undefined });
+    super({ lastScan: undefined, noCamera: false });
   }
 
   /** Starts the scanner view in `surface`; once only, and never after closing. */
@@ -46,6 +48,9 @@ export class DocumentCheck extends Observable<DocumentCheckState> {
     const view = this.deps.scanner.create(surface, {
       camera: 'back',
       onPermission: (granted) => this.permissionSet(granted),
+      onUnavailable: () => {
+        if (!this.closed) this.setState({ ...this.state, noCamera: true });
+      },
     });
     this.view = view;
     view.setPaused(this.covered);
@@ -81,6 +86,6 @@ export class DocumentCheck extends Observable<DocumentCheckState> {
     const last = this.state.lastScan;
     // The same code seen again frame after frame changes nothing on screen.
     if (last && last.text === scan.text && last.format === scan.format) return;
-    this.setState({ lastScan: scan });
+    this.setState({ ...this.state, lastScan: scan });
   }
 }

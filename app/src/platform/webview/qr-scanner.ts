@@ -132,6 +132,9 @@ class WebScannerView implements ScannerView {
   private async openCamera(): Promise<void> {
     let stream: MediaStream;
     try {
+      if (typeof navigator.mediaDevices?.getUserMedia !== 'function') {
+        throw new DOMException('This page has no camera access', 'NotFoundError');
+      }
       stream = await navigator.mediaDevices.getUserMedia({
         audio: false,
         video: {
@@ -148,6 +151,7 @@ class WebScannerView implements ScannerView {
       } else {
         // Granted or not, there is no camera to show (none, or held by another app).
         debugLine(`camera failed: ${name} ${String(error)}`);
+        this.options.onUnavailable?.();
       }
       return;
     }
