@@ -22,6 +22,7 @@ const attachment = {
   id: 1,
   name: 'kk.jpg',
   file: 'https://backend.example.test/files/a1b2.jpg',
+  preview: 'https://backend.example.test/files/c3d4.jpg',
   ext: 'jpg',
   type: 'image',
 };
@@ -224,6 +225,29 @@ describe('decodeReportDetail', () => {
     expect(decoders.detail(without).data?.report?.attachments).toBeUndefined();
   });
 
+  it.each<[string, unknown, string | undefined | 'fails']>([
+    // [case, "preview" of the attachment, the record's preview]
+    ['a link', 'https://backend.example.test/files/c3d4.jpg', attachment.preview],
+    ['null (a file stored before previews)', null, undefined],
+    ['missing', undefined, undefined],
+    ['of 2048 characters', `https://b.test/${'p'.repeat(2048 - 15)}`, 'kept'],
+    ['of 2049 characters', `https://b.test/${'p'.repeat(2049 - 15)}`, undefined],
+    ['a number', 7, 'fails'],
+    ['an object', { href: 'https://b.test/p.jpg' }, 'fails'],
+  ])('reads an attachment\'s "preview" that is %s', (_, preview, expected) => {
+    const decode = () =>
+      decoders.detail({ ...report, attachments: [{ ...attachment, preview }] }).data?.report
+        ?.attachments?.[0];
+    if (expected === 'fails') {
+      expect(decode).toThrow(DecodeError);
+      return;
+    }
+    const decoded = decode();
+    expect(decoded?.preview).toBe(expected === 'kept' ? preview : expected);
+    // The original stays whatever becomes of the preview.
+    expect(decoded?.file).toBe(attachment.file);
+  });
+
   it('keeps a non-text "status" as received', () => {
     expect(decoders.detail({ ...report, status: 2 }).data?.report?.status).toBe(2);
     expect(decoders.created({ ...report, status: { s: 1 } }).data?.report?.status).toEqual({
@@ -398,7 +422,14 @@ describe('any JSON body decodes whole or fails with DecodeError', () => {
       status: 'any',
       signature: 'text',
       attachments: {
-        objects: { id: 'int', name: 'text', file: 'text', ext: 'text', type: 'text' },
+        objects: {
+          id: 'int',
+          name: 'text',
+          file: 'text',
+          preview: 'text',
+          ext: 'text',
+          type: 'text',
+        },
       },
     };
     checkDecoder(envelopeShape({ report: { object: detail } }), decodeReportDetail);

@@ -51,8 +51,13 @@ export interface ReportOwnerWithToken extends ReportOwner {
 export interface AttachmentRecord {
   readonly id?: number;
   readonly name?: string;
-  /** Address of the stored file. */
+  /** Address of the stored file, as it was uploaded. */
   readonly file?: string;
+  /**
+   * Address of a small copy of the photograph for thumbnails; absent for files the backend
+   * stored before it made them, and for a text longer than any link (`MAX_LINK_LENGTH`).
+   */
+  readonly preview?: string;
   readonly ext?: string;
   readonly type?: string;
 }
@@ -149,6 +154,7 @@ const attachmentSchema = z.object({
   id: idField,
   name: textField,
   file: textField,
+  preview: textField,
   ext: textField,
   type: textField,
 });
@@ -242,11 +248,25 @@ function toOwnerWithToken(
   };
 }
 
+/** The longest text read as a link; the backend's are a few hundred characters. */
+export const MAX_LINK_LENGTH = 2048;
+
+/**
+ * A preview link, or absent: it only stands in for the original, which serves just as well,
+ * so a text too long to be a link leaves the thumbnail to the original.
+ */
+function previewLink(value: string | null | undefined): string | undefined {
+  return value === null || value === undefined || value.length > MAX_LINK_LENGTH
+    ? undefined
+    : value;
+}
+
 function toAttachment(raw: z.output<typeof attachmentSchema>): AttachmentRecord {
   return {
     id: absent(raw.id),
     name: absent(raw.name),
     file: absent(raw.file),
+    preview: previewLink(raw.preview),
     ext: absent(raw.ext),
     type: absent(raw.type),
   };

@@ -17,8 +17,10 @@ export type ReportDetailState =
 /** One supporting file of the shown report, as its thumbnail uses it. */
 export interface AttachmentEntry {
   readonly name: string | undefined;
-  /** The address the thumbnail and the viewer load. */
+  /** The address of the file as it was uploaded: what the viewer loads. */
   readonly file: string | undefined;
+  /** The address of its small copy, which the thumbnail loads when there is one. */
+  readonly preview: string | undefined;
   readonly type: string | undefined;
 }
 
@@ -92,7 +94,12 @@ export class ReportDetailLoader extends Observable<ReportDetailState> {
       return;
     }
     const attachments = outcome.value.data?.report?.attachments;
-    this.entries = (attachments ?? []).map(({ name, file, type }) => ({ name, file, type }));
+    this.entries = (attachments ?? []).map(({ name, file, preview, type }) => ({
+      name,
+      file,
+      preview,
+      type,
+    }));
     this.setState({ kind: 'loaded', response: outcome.value });
   }
 

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { decodeReportDetail, type ReportRecord } from '../net/report-record';
-import { detailParts, rejectionNote, type DetailPart } from './report-detail-rows';
+import {
+  attachmentPictures,
+  detailParts,
+  rejectionNote,
+  type DetailPart,
+} from './report-detail-rows';
 
 /** A report as the detail answer brings it, decoded by the app's own decoder. */
 function record(fields: Record<string, unknown> = {}): ReportRecord {
@@ -182,5 +187,37 @@ describe('rejectionNote', () => {
     ['pending', 'Foto buram', ''],
   ])('%s with comment %j: %j', (status, comment, note) => {
     expect(rejectionNote(status, comment)).toBe(note);
+  });
+});
+
+describe('attachmentPictures', () => {
+  const original = 'https://backend.example.test/files/a1b2.jpg?expires=1&sig=x';
+  const preview = 'https://backend.example.test/files/c3d4.jpg?expires=1&sig=y';
+  const long = `https://backend.example.test/${'x'.repeat(2048)}`;
+  it.each<[string, string | undefined, string | undefined, string | undefined, string | undefined]>(
+    [
+      // [case, file, preview, thumbnail, viewer]
+      [
+        'a preview: the thumbnail draws it, the viewer the original',
+        original,
+        preview,
+        preview,
+        original,
+      ],
+      ['no preview: both the original', original, undefined, original, original],
+      ['a preview that is no web address', original, 'javascript:alert(1)', original, original],
+      ['a preview too long to be an address', original, long, original, original],
+      ['only the preview on the web: both the preview', 'kk.jpg', preview, preview, preview],
+      [
+        'nothing on the web',
+        'file:///etc/passwd',
+        'data:image/png;base64,AA',
+        undefined,
+        undefined,
+      ],
+      ['nothing at all', undefined, undefined, undefined, undefined],
+    ],
+  )('%s', (_, file, previewLink, thumbnail, full) => {
+    expect(attachmentPictures({ file, preview: previewLink })).toEqual({ thumbnail, full });
   });
 });

@@ -9,6 +9,34 @@ export type DetailPart =
   | { readonly kind: 'row'; readonly row: DetailRowProps }
   | { readonly kind: 'attachments'; readonly requirement: string };
 
+/** Longer texts are no address that is loaded as a picture. */
+const MAX_ADDRESS_LENGTH = 2048;
+
+/** Only addresses on the web, of a bounded length, are loaded as pictures. */
+export function webAddress(link: string | undefined): string | undefined {
+  if (link === undefined || link.length > MAX_ADDRESS_LENGTH) return undefined;
+  try {
+    const url = new URL(link);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The pictures of one supporting file: the thumbnail draws the small preview when there is one
+ * and the original otherwise; a tap opens the original in the viewer (the preview only when it
+ * is all there is). Undefined: nothing to load.
+ */
+export function attachmentPictures(entry: {
+  readonly file: string | undefined;
+  readonly preview: string | undefined;
+}): { thumbnail: string | undefined; full: string | undefined } {
+  const original = webAddress(entry.file);
+  const preview = webAddress(entry.preview);
+  return { thumbnail: preview ?? original, full: original ?? preview };
+}
+
 /** The status row's note of a rejected report with a comment; otherwise empty. */
 export function rejectionNote(status: string | undefined, comment: string | undefined): string {
   return status === 'reject' && comment !== undefined && comment !== ''

@@ -17,7 +17,7 @@ import { LoadingPlaceholder, ShimmerBlock } from '../ui/shimmer';
 import { ScreenColumn } from '../ui/screen-column';
 import { TitleBar } from '../ui/title-bar';
 import { DecisionDialog } from './decision-dialog';
-import { detailParts } from './report-detail-rows';
+import { attachmentPictures, detailParts } from './report-detail-rows';
 import { ReportDetailLoader, type AttachmentEntry } from './report-detail-loader';
 
 export const DETAIL_FAILED = 'Terjadi kesalahan';
@@ -51,34 +51,24 @@ function DetailPlaceholder(): ReactNode {
   );
 }
 
-/** Only addresses on the web are loaded as pictures. */
-function webAddress(file: string | undefined): string | undefined {
-  if (file === undefined) return undefined;
-  try {
-    const url = new URL(file);
-    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
+/** A supporting file's small picture (its preview when it has one); a tap opens the original. */
 function Thumbnail({ entry, index }: { entry: AttachmentEntry; index: number }): ReactNode {
   const { navigator } = useServices();
   const alt = `Lampiran ${index + 1}${entry.name ? ` (${entry.name})` : ''}`;
-  const address = webAddress(entry.file);
+  const { thumbnail, full } = attachmentPictures(entry);
   const box = { width: 54, height: 54, borderRadius: 1, flexShrink: 0, marginRight: 1 } as const;
-  if (address === undefined) {
+  if (thumbnail === undefined || full === undefined) {
     return <Box role="img" aria-label={alt} sx={{ ...box, bgcolor: 'app.placeholderGrey' }} />;
   }
   return (
     <ButtonBase
       aria-label={alt}
-      onClick={() => openImageViewer(navigator, address, alt)}
+      onClick={() => openImageViewer(navigator, full, alt)}
       sx={{ ...box, overflow: 'hidden', bgcolor: 'app.cardGrey' }}
     >
       <Box
         component="img"
-        src={address}
+        src={thumbnail}
         alt={alt}
         loading="lazy"
         draggable={false}

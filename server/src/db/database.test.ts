@@ -83,6 +83,7 @@ describe('openDatabase', () => {
         '0003_token_use_and_code_clients',
         '0004_list_version',
         '0005_push_deliveries',
+        '0006_attachment_previews',
       ]);
     } finally {
       await second.destroy();

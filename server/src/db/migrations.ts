@@ -280,6 +280,18 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    '0006_attachment_previews': {
+      async up(db: Kysely<unknown>) {
+        // A small copy of each photograph for thumbnails, made at upload; the files taken
+        // before have none, and clients show the original instead.
+        await db.schema.alterTable('attachments').addColumn('preview_name', 'text').execute();
+        await db.schema
+          .createIndex('attachments_preview_name')
+          .on('attachments')
+          .column('preview_name')
+          .execute();
+      },
+    },
   };
 }
 

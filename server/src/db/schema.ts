@@ -136,6 +136,11 @@ export interface AttachmentsTable {
   type: string;
   size: number;
   created_at: Moment;
+  /**
+   * Generated name in the file store of the photograph's preview (a small upright JPEG), or
+   * null for files stored before previews were made.
+   */
+  preview_name: string | null;
 }
 
 /** One status change of a report. */

@@ -11,6 +11,13 @@ export const maxImagePixels = 64_000_000;
 /** Why a stored upload was not taken as an image. */
 export type ImageVerdict = 'ok' | 'undecodable' | 'too-large';
 
+/**
+ * What the check of an upload found: for an image taken, its preview (see `preview.ts`), or
+ * null when none could be made (the original then stands in for it).
+ */
+export type ImageCheck =
+  { verdict: 'ok'; preview: Buffer | null } | { verdict: Exclude<ImageVerdict, 'ok'> };
+
 const formats: Record<ImageExt, string> = { jpg: 'jpeg', png: 'png', webp: 'webp' };
 
 // Decoded images are not kept for later: every upload is decoded once.

@@ -23,11 +23,15 @@ describe('FileStore', () => {
     try {
       const store = await FileStore.open(dir, db);
       const committed = store.newName('png');
+      const photo = store.newName('jpg');
+      const preview = store.newName('jpg');
       const orphan = store.newName('jpg');
       await store.stageBytes(committed, Buffer.from('signature'));
+      await store.stageBytes(photo, Buffer.from('photograph'));
+      await store.stageBytes(preview, Buffer.from('its preview'));
       await store.stageBytes(orphan, Buffer.from('half an upload'));
       const { signature: _signature, ...fields } = reportBody();
-      await db
+      const report = await db
         .insertInto('reports')
         .values({
           ...(fields as Record<string, string>),
@@ -37,13 +41,30 @@ describe('FileStore', () => {
           created_at: 'a',
           updated_at: 'a',
         } as never)
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('attachments')
+        .values({
+          report_id: report.id,
+          name: 'IMG_1.jpg',
+          stored_name: photo,
+          preview_name: preview,
+          ext: 'jpg',
+          type: 'image/jpeg',
+          size: 10,
+          created_at: 'a',
+        })
         .execute();
       fs.writeFileSync(path.join(dir, 'files-staging', 'garbage.part'), 'x');
 
-      // The process died here: neither file was moved. The next start finishes the work.
+      // The process died here: no file was moved. The next start finishes the work.
       await FileStore.open(dir, db);
-      expect(fs.readdirSync(path.join(dir, 'files'))).toEqual([committed]);
+      expect(fs.readdirSync(path.join(dir, 'files')).sort()).toEqual(
+        [committed, photo, preview].sort(),
+      );
       expect(fs.readFileSync(store.pathOf(committed), 'utf8')).toBe('signature');
+      expect(fs.readFileSync(store.pathOf(preview), 'utf8')).toBe('its preview');
       expect(fs.readdirSync(path.join(dir, 'files-staging'))).toEqual([]);
     } finally {
       await db.destroy();

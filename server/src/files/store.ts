@@ -207,7 +207,7 @@ async function isReferenced(db: Db, name: string): Promise<boolean> {
   const attachment = await db
     .selectFrom('attachments')
     .select('id')
-    .where('stored_name', '=', name)
+    .where((eb) => eb.or([eb('stored_name', '=', name), eb('preview_name', '=', name)]))
     .executeTakeFirst();
   return attachment !== undefined;
 }

@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
 import { ApiError, Phrase } from '../http/answers';
-import type { ImageVerdict } from './image-check';
+import type { ImageCheck } from './image-check';
 import { imageKind, sniffLength, type ImageExt } from './sniff';
 import type { FileStore } from './store';
 import { watchRate, type RateRule } from './upload-rate';
@@ -15,6 +15,8 @@ export interface StagedUpload {
   stored: string;
   ext: ImageExt;
   size: number;
+  /** The staged preview's stored name; null when none could be made. */
+  preview: string | null;
 }
 
 /**
@@ -83,15 +85,16 @@ function bodyRefusal(err: unknown): ApiError {
 export interface UploadRules {
   /** The least rate the body keeps; a slower one is cut with 408. */
   rate: RateRule;
-  /** Decodes the staged file completely. */
-  checkImage(file: string, ext: ImageExt): Promise<ImageVerdict>;
+  /** Decodes the staged file completely and makes its preview. */
+  checkImage(file: string, ext: ImageExt): Promise<ImageCheck>;
 }
 
 /**
  * Reads a multipart body that holds exactly one file part named "file" (fields beside it are
- * ignored), checks its name, stages it and decodes it completely. A second file, a malformed
- * body, a body that comes too slowly, a file beyond `maxUploadBytes` or one that does not decode
- * as the image its first bytes claim is refused, and nothing of it stays behind.
+ * ignored), checks its name, stages it, decodes it completely and stages its preview. A second
+ * file, a malformed body, a body that comes too slowly, a file beyond `maxUploadBytes` or one
+ * that does not decode as the image its first bytes claim is refused, and nothing of it stays
+ * behind.
  */
 export async function receiveUpload(
   request: FastifyRequest,
@@ -132,7 +135,7 @@ export async function receiveUpload(
       }
       const stored = files.newName(ext);
       const size = await files.stageStream(stored, all);
-      staged = { name, stored, ext, size };
+      staged = { name, stored, ext, size, preview: null };
       if (part.file.truncated) throw new ApiError(413, Phrase.fileTooLarge);
     }
   } catch (err) {
@@ -143,18 +146,27 @@ export async function receiveUpload(
     watch.stop();
   }
   if (staged === null) throw new ApiError(422, Phrase.invalidData);
-  let verdict: ImageVerdict;
+  let check: ImageCheck;
   try {
-    verdict = await rules.checkImage(files.stagedPath(staged.stored), staged.ext);
+    check = await rules.checkImage(files.stagedPath(staged.stored), staged.ext);
   } catch (err) {
     await files.discard(staged.stored);
     throw err;
   }
-  if (verdict !== 'ok') {
+  if (check.verdict !== 'ok') {
     await files.discard(staged.stored);
-    throw verdict === 'too-large'
+    throw check.verdict === 'too-large'
       ? new ApiError(422, Phrase.imageTooLarge)
       : new ApiError(415, Phrase.notAnImage);
   }
-  return staged;
+  if (check.preview === null) return staged;
+  const preview = files.newName('jpg');
+  try {
+    await files.stageBytes(preview, check.preview);
+  } catch (err) {
+    await files.discard(preview);
+    await files.discard(staged.stored);
+    throw err;
+  }
+  return { ...staged, preview };
 }

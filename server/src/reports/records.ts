@@ -56,11 +56,16 @@ function decider(view: AccountView, forOfficer: boolean): OwnerJson | null {
   };
 }
 
+/**
+ * One supporting file: "file" is the original as it was uploaded, "preview" a small upright JPEG
+ * of it for thumbnails, null for files stored before previews were made.
+ */
 export function attachmentJson(row: AttachmentRow, links: FileLinks) {
   return {
     id: row.id,
     name: row.name,
     file: links.link(row.stored_name),
+    preview: links.linkOrNull(row.preview_name),
     ext: row.ext,
     type: row.type,
   };

@@ -29,6 +29,8 @@ export interface NewAttachment {
   stored: string;
   ext: StoredExt;
   size: number;
+  /** The stored name of its preview; null: none. */
+  preview: string | null;
   at: Moment;
 }
 
@@ -43,6 +45,7 @@ export async function insertAttachment(db: Queries, file: NewAttachment): Promis
       type: storedTypes[file.ext],
       size: file.size,
       created_at: file.at,
+      preview_name: file.preview,
     })
     .returningAll()
     .executeTakeFirstOrThrow();

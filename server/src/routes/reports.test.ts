@@ -258,7 +258,8 @@ describe('uploads', () => {
       ),
     );
     expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(2);
-    expect(await stored()).toMatchObject({ attachments: 8, files: 9, staged: [] });
+    // Eight photographs with their previews, and the signature.
+    expect(await stored()).toMatchObject({ attachments: 8, files: 17, staged: [] });
   });
 
   it("refuses uploads to another citizen's report and to a decided one", async () => {

@@ -128,8 +128,8 @@ export async function reportDetail(
 
 /**
  * Receives one file for a pending report of the caller: room is made before the body is read
- * (a report never stages more than it may still hold), the file is staged, its row committed
- * after the report was checked again, then it is published.
+ * (a report never stages more than it may still hold), the file and its preview are staged,
+ * their row committed after the report was checked again, then they are published.
  */
 export async function uploadAttachment(
   ctx: AppContext,
@@ -181,7 +181,7 @@ async function storeUpload(
   // Other processes upload to it too: one count and insert at a time per report, and none
   // while a decision of another process is being written.
   const lock = dialectOf(db) === 'postgres';
-  const { name, stored, ext, size } = await receiveUpload(request, files, {
+  const { name, stored, ext, size, preview } = await receiveUpload(request, files, {
     rate: {
       graceMs: limits.uploadGraceMs,
       windowMs: limits.uploadRateWindowMs,
@@ -207,16 +207,18 @@ async function storeUpload(
         // been stored meanwhile.
         const used = await bytesUploadedSince(trx, userId, isoBefore(ctx.now, uploadQuotaWindowMs));
         if (used + size > limits.uploadBytesPerDay) throw new ApiError(429, Phrase.uploadQuota);
-        return insertAttachment(trx, { reportId: id, name, stored, ext, size, at });
+        return insertAttachment(trx, { reportId: id, name, stored, ext, size, preview, at });
       });
       release();
       return inserted;
     });
   } catch (err) {
     await files.discard(stored);
+    if (preview !== null) await files.discard(preview);
     throw err;
   }
   await files.publish(stored);
+  if (preview !== null) await files.publish(preview);
   return row;
 }
 

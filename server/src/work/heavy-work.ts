@@ -1,5 +1,6 @@
 import fsp from 'node:fs/promises';
-import { checkImageFile, type ImageVerdict } from '../files/image-check';
+import { checkImageFile, type ImageCheck } from '../files/image-check';
+import { makePreview } from '../files/preview';
 import type { ImageExt } from '../files/sniff';
 import { Gate } from './gate';
 import { WorkFailed, WorkerPool } from './pool';
@@ -20,8 +21,8 @@ export interface HeavyWork {
    * does not decode, or cannot be read, is left out of it.
    */
   stageCertificate(job: CertificateJob): Promise<void>;
-  /** Decodes a stored upload completely. */
-  checkImage(file: string, ext: ImageExt): Promise<ImageVerdict>;
+  /** Decodes a stored upload completely and, when it is taken, makes its preview. */
+  checkImage(file: string, ext: ImageExt): Promise<ImageCheck>;
   close(): Promise<void>;
 }
 
@@ -73,7 +74,14 @@ export function startHeavyWork(limits: HeavyWorkLimits): HeavyWork {
       }
     },
     checkImage(file, ext) {
-      return images.run(() => checkImageFile(file, ext));
+      // The preview in the same turn as the check: an upload that was let in is not refused
+      // for a full queue between the two.
+      return images.run(async (): Promise<ImageCheck> => {
+        const verdict = await checkImageFile(file, ext);
+        if (verdict !== 'ok') return { verdict };
+        // An image that decoded makes a preview; should one fail even so, the original serves.
+        return { verdict, preview: await makePreview(file).catch(() => null) };
+      });
     },
     close() {
       return pool.close();
