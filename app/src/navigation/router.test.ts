@@ -83,7 +83,9 @@ describe('Router', () => {
     // Another page is opened at once; and once a page has come in, it may open itself anew.
     const other = router.openByName('/route_qr');
     expect(other.id).not.toBe(first.id);
+    arrive.get('/route_qr')?.();
     await vi.advanceTimersByTimeAsync(PAGE_FADE_MS);
+    expect(navigator.state.at(-1)?.phase).toBe('active');
     expect(router.openByName('/route_qr').id).not.toBe(other.id);
   });
 
