@@ -8,7 +8,7 @@ import './ui/global.css';
 import { createRoot, type Root } from 'react-dom/client';
 import { loadSettings } from './config';
 import { createPlatform } from './platform/create-platform';
-import { startReportResume } from './filing/report-resume';
+import { startReportResume } from './filing/report-resume-start';
 import { PushNotifier } from './push/push-notifier';
 import { SessionStoreOpener } from './session/session-store';
 import { AppIdentity } from './shell/app-identity';

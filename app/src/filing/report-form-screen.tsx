@@ -17,7 +17,7 @@ import { LossCatalogue, MISSING_PERSON } from './loss-catalogue';
 import { openMultiItemDialog } from './multi-item-dialog';
 import { ReportDraftKeeper } from './report-draft';
 import { ReportForm } from './report-form';
-import { reportResume } from './report-resume';
+import { reportResume } from './report-resume-start';
 import type { ReportValues } from './report-values';
 import { SignaturePad } from './signature-pad';
 

@@ -100,16 +100,3 @@ export class ReportResume {
     }
   }
 }
-
-let current: ReportResume | undefined;
-
-/** Starts the one resume of the process: early in the start, before the interface. */
-export function startReportResume(deps: ReportResumeDeps): ReportResume {
-  current ??= new ReportResume(deps);
-  return current;
-}
-
-/** The resume of this process, once started. */
-export function reportResume(): ReportResume | undefined {
-  return current;
-}

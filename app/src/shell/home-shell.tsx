@@ -8,7 +8,7 @@ import { ProfileScreen } from '../account/profile-screen';
 import { debugLine } from '../platform/log';
 import { getActiveRole, isCitizenRole, setActiveRole } from '../session/active-role';
 import { CitizenHome } from '../review/citizen-home';
-import { reportResume } from '../filing/report-resume';
+import { reportResume, reportResumeReady } from '../filing/report-resume-start';
 import { OfficerHome } from '../review/officer-home';
 import { useObservable } from '../base/observable';
 import type { HomeTabs } from './home-tabs';
@@ -51,7 +51,7 @@ export function HomeShell({ createTabs }: { createTabs: () => HomeTabs }): React
         // The role and the version texts stay as they were.
       })
       // A kept report form is read by then, so that the citizen's home can bring it back.
-      .then(() => reportResume()?.ready())
+      .then(() => reportResumeReady())
       .catch(() => undefined)
       .finally(() => {
         if (active) setRead(true);
