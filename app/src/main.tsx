@@ -8,6 +8,7 @@ import './ui/global.css';
 import { createRoot, type Root } from 'react-dom/client';
 import { loadSettings } from './config';
 import { createPlatform } from './platform/create-platform';
+import { startReportResume } from './filing/report-resume-start';
 import { PushNotifier } from './push/push-notifier';
 import { SessionStoreOpener } from './session/session-store';
 import { AppIdentity } from './shell/app-identity';
@@ -43,6 +44,14 @@ async function main(): Promise<void> {
   const settings = await loading;
   const navigator = new Navigator();
   const session = new SessionStoreOpener(platform.preferences, platform.secureStorage);
+  // The report form the last process left open is read while the splash shows; a photograph
+  // that the camera hands to this start joins it.
+  startReportResume({
+    drafts: platform.drafts,
+    session,
+    imagePicker: platform.imagePicker,
+    imageCompressor: platform.imageCompressor,
+  });
   const notifier = new PushNotifier(platform.push, platform.notifications);
   const exitGuard = new ExitGuard(() => Date.now(), platform.toast, platform.processExit);
   navigator.onLastPageBack(() => exitGuard.handleBack());

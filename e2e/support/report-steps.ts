@@ -118,3 +118,35 @@ export async function submitReport(page: Page): Promise<void> {
     .getByRole('button', { name: 'Lanjutkan' })
     .click();
 }
+
+/** What the form shows of everything `fillReport` entered (a KTP report), its photographs and the signature. */
+export async function expectFilledReport(page: Page, photos: number): Promise<void> {
+  const texts: [string, string | RegExp][] = [
+    ['Keterangan Hilang', 'Dompet hilang di pasar'],
+    ['NIK KTP Anda', '3201234567890123'],
+    ['Nama Lengkap', 'Budi Santoso'],
+    ['Pekerjaan', 'Guru'],
+    ['Tempat Lahir', 'Lindawa'],
+    ['No Telp/Wa', '081234567890'],
+    ['Alamat', 'Jl. Mawar 1'],
+    ['Waktu Kejadian', /^03 [A-Z][a-z]{2} \d{4}$/],
+    ['Tanggal Lahir', /^03 [A-Z][a-z]{2} \d{4}$/],
+  ];
+  for (const [label, value] of texts) {
+    await expect(page.getByRole('textbox', { name: label, exact: true })).toHaveValue(value);
+  }
+  const choices: [string, string][] = [
+    ['Jenis Kehilangan', 'KTP'],
+    ['Jenis Kelamin', 'Laki-Laki'],
+    ['Agama', 'ISLAM'],
+    ['Kewarganegaraan', 'WNI'],
+  ];
+  for (const [list, option] of choices) {
+    await expect(page.getByRole('button', { name: list, exact: true })).toHaveText(option);
+  }
+  await expect(page.getByRole('button', { name: /^Lokasi Kejadian$/ })).not.toHaveText(
+    'Pilih lokasi kejadian',
+  );
+  await expect(page.getByRole('button', { name: /^Hapus / })).toHaveCount(photos);
+  await expect(page.getByRole('img', { name: 'Tanda tangan tersimpan' })).toBeVisible();
+}

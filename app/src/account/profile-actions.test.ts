@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakePreferences, FakeSecureStorage } from '../platform/fake';
+import { FakeDraftStorage, FakePreferences, FakeSecureStorage } from '../platform/fake';
 import { captureDebugLog } from '../platform/fake/log';
 import { SessionStoreOpener, type SessionKey } from '../session/session-store';
 import {
@@ -62,9 +62,14 @@ function setup(reply: Reply) {
   const session = new SessionStoreOpener(preferences, secure);
   const sent: { url: string; method: string; headers: Record<string, string> }[] = [];
   const ended: true[] = [];
+  // An unfinished report kept on the device.
+  const drafts = new FakeDraftStorage();
+  drafts.record = '{"version":1}';
+  drafts.files.set('a1', new Blob([new Uint8Array([0xff, 0xd8])]));
   const actions = new ProfileActions({
     settings: { backendBaseUrl: 'https://polisi.example/' },
     session,
+    drafts,
     onSessionEnded: () => ended.push(true),
     wait: (ms) => new Promise((done) => setTimeout(done, ms)),
     fetchFn: (url, init) => {
@@ -83,7 +88,7 @@ function setup(reply: Reply) {
     const keys: SessionKey[] = ['nik', 'token', 'is_officer', 'fullname', 'email', 'tokenFcm'];
     return keys.filter((k) => store.getText(k) !== undefined);
   };
-  return { actions, sent, states, removed, preferences, secure, session, left, ended };
+  return { actions, sent, states, removed, preferences, secure, session, left, ended, drafts };
 }
 
 const logged = captureDebugLog();
@@ -100,9 +105,11 @@ describe('ProfileActions.logout', () => {
   ])(
     'after %s removes "nik", "token" and "is_officer" in this order, and only those',
     async (_case, reply, kind) => {
-      const { actions, sent, removed, preferences, secure, left, states, ended } = setup(reply);
+      const { actions, sent, removed, preferences, secure, left, states, ended, drafts } =
+        setup(reply);
       await actions.logout();
       expect(ended).toHaveLength(1);
+      expect(drafts.empty).toBe(true);
       expect(sent).toEqual([
         {
           url: 'https://polisi.example/api/v1/logout',
@@ -126,10 +133,12 @@ describe('ProfileActions.logout', () => {
   });
 
   it('a store that cannot be read: nothing is sent, and both failures are logged', async () => {
-    const { actions, preferences, sent } = setup(status(200));
+    const { actions, preferences, sent, drafts } = setup(status(200));
     preferences.failWith = new Error('disk gone');
     await actions.logout();
     expect(sent).toEqual([]);
+    // The kept report goes all the same.
+    expect(drafts.empty).toBe(true);
     expect(logged).toEqual([
       'IE 3',
       'logout Status : disk gone',
@@ -141,9 +150,10 @@ describe('ProfileActions.logout', () => {
 
 describe('ProfileActions.removeAccount', () => {
   it('200 ends the login like a logout', async () => {
-    const { actions, sent, removed, left, states, ended } = setup(status(200, 'OK'));
+    const { actions, sent, removed, left, states, ended, drafts } = setup(status(200, 'OK'));
     await actions.removeAccount();
     expect(ended).toHaveLength(1);
+    expect(drafts.empty).toBe(true);
     expect(sent[0]).toMatchObject({
       url: 'https://polisi.example/api/v1/delete-current',
       method: 'DELETE',
@@ -160,9 +170,10 @@ describe('ProfileActions.removeAccount', () => {
     ['500', status(500, 'Server Error')],
     ['no answer', noAnswer],
   ])('%s keeps the whole login and reports the failure', async (_case, reply) => {
-    const { actions, removed, left, states, ended } = setup(reply);
+    const { actions, removed, left, states, ended, drafts } = setup(reply);
     await actions.removeAccount();
     expect(ended).toEqual([]);
+    expect(drafts.empty).toBe(false);
     expect(removed).toEqual([]);
     expect(await left()).toEqual(['nik', 'token', 'is_officer', 'fullname', 'email', 'tokenFcm']);
     expect(removalFailed(states.at(-1)!)).toBe(true);

@@ -2,6 +2,7 @@ import type { Settings } from '../config';
 import { ApiClient, type FetchFunction, type HttpAnswer } from '../net/api-client';
 import { callBackend, errorText } from '../net/call';
 import { debugLine } from '../platform/log';
+import type { DraftStoragePort } from '../platform/ports';
 import { endSession, type SessionStoreOpener } from '../session/session-store';
 import { Observable } from '../base/observable';
 
@@ -20,6 +21,8 @@ export interface ProfileActionsDeps {
   wait: (ms: number) => Promise<void>;
   /** The login has left the device (its keys are gone from memory). */
   onSessionEnded?: () => void;
+  /** The unfinished report kept on the device, which goes with the login. */
+  drafts?: Pick<DraftStoragePort, 'clear'>;
   fetchFn?: FetchFunction;
 }
 
@@ -136,8 +139,13 @@ export class ProfileActions extends Observable<ProfileActionsState> {
     }
   }
 
-  /** Removes "nik", "token" and "is_officer"; a store that cannot be read is logged. */
+  /**
+   * Removes "nik", "token" and "is_officer", and the kept unfinished report;
+   * a store that cannot be read is logged.
+   */
   private async endLogin(): Promise<void> {
+    // A draft that cannot be removed now is refused at the next start: it belongs to no login.
+    const draftRemoval = this.deps.drafts?.clear().catch(() => undefined);
     let removals: Promise<void>;
     try {
       removals = endSession(await this.deps.session.open());
@@ -149,5 +157,6 @@ export class ProfileActions extends Observable<ProfileActionsState> {
     this.deps.onSessionEnded?.();
     // Memory has changed at once; a removal that fails to persist is not shown.
     await removals.catch(() => undefined);
+    await draftRemoval;
   }
 }

@@ -83,7 +83,7 @@ const DIALOG_BODY: Record<ProfileAction, string> = {
  * the session each time the profile shows, also when a page above it closes.
  */
 export function ProfileScreen(): ReactNode {
-  const { settings, session, navigator, router } = useServices();
+  const { settings, session, navigator, router, platform } = useServices();
   // The landing page of the latest "Lanjutkan"; a message waits for it, or it would cover it.
   const landing = useRef<Promise<void>>(Promise.resolve());
   const landingEntry = useRef<StackEntry | undefined>(undefined);
@@ -108,6 +108,7 @@ export function ProfileScreen(): ReactNode {
         settings,
         session,
         wait,
+        drafts: platform.drafts,
         onSessionEnded: () => {
           sessionEnded.current = true;
           if (landingEntry.current) leaveEndedSession();

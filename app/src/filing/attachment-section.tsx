@@ -11,24 +11,12 @@ import { debugLine } from '../platform/log';
 import { ImageCompressionError, type ImageSource, type LocalFile } from '../platform/ports';
 import { showMessage } from '../ui/message-bar';
 import { openPopup, PopupCard } from '../ui/popup';
+import { attachmentName, belongsToSection, PHOTO_OPTIONS } from './attachment-names';
 import { SEVERAL_DOCUMENTS, requirementFor } from './loss-catalogue';
 import { openRequiredAttachmentsDialog } from './required-attachments-dialog';
 import type { ReportForm } from './report-form';
 
-/** The prefix that marks a photograph of the person in the attachments' names. */
-export const PERSON_PHOTO_PREFIX = 'foto';
 export const IMAGE_NOT_USABLE = 'Gambar tidak dapat dipakai, pilih gambar lain';
-
-/** The supporting section shows the names without "foto", the photo section those with it. */
-export function belongsToSection(name: string, photoSection: boolean): boolean {
-  return name.includes(PERSON_PHOTO_PREFIX) === photoSection;
-}
-
-/** The upload name of a shrunk file: its last path segment, "foto" before it in the photo section. */
-export function attachmentName(fileName: string, photoSection: boolean): string {
-  const last = fileName.slice(fileName.lastIndexOf('/') + 1);
-  return photoSection ? `${PERSON_PHOTO_PREFIX}${last}` : last;
-}
 
 const SOURCES: readonly { source: ImageSource; label: string; Icon: typeof Camera24Regular }[] = [
   { source: 'camera', label: 'Camera', Icon: Camera24Regular },
@@ -160,14 +148,11 @@ export function AttachmentSection({
   const pickFrom = (source: ImageSource) => {
     void (async () => {
       try {
-        const picked = await platform.imagePicker.pick(source);
+        // The draft keeps which section the photograph is for, in case the camera outlives the app.
+        form.pickStarted(photoSection ? 'person' : 'supporting');
+        const picked = await platform.imagePicker.pick(source).finally(() => form.pickEnded());
         if (!picked) return;
-        const shrunk = await platform.imageCompressor.compress(picked, {
-          quality: 60,
-          percentage: 60,
-          targetWidth: 0,
-          targetHeight: 0,
-        });
+        const shrunk = await platform.imageCompressor.compress(picked, PHOTO_OPTIONS);
         const name = attachmentName(shrunk.name, photoSection);
         if (source === 'camera') debugLine(name);
         // A photograph that arrives after the form has closed is dropped.

@@ -8,6 +8,8 @@ import {
   DAY_RANGES,
   initialDay,
   logForm,
+  parseWrittenDay,
+  parseWrittenMoment,
   shownDay,
   shownMoment,
   wallClockOf,
@@ -24,6 +26,19 @@ export interface DateInputProps {
   label: DateInputLabel;
   /** The picked value in the form's text: yyyy-MM-dd, or yyyy-MM-dd HH:mm:ss for a moment. */
   onChange: (written: string) => void;
+  /** The value a restored form's input starts with, in the form's text. */
+  initial?: string;
+}
+
+/** The input's text of a value in the form's text; empty for one that does not read. */
+function shownOf(kind: string, written: string | undefined): string {
+  if (!written) return '';
+  if (kind === 'moment') {
+    const moment = parseWrittenMoment(written);
+    return moment ? shownMoment(moment.day, moment.time) : '';
+  }
+  const day = parseWrittenDay(written);
+  return day ? shownDay(day) : '';
 }
 
 /**
@@ -33,10 +48,10 @@ export interface DateInputProps {
  * cancelled picker changes nothing; for a moment, a cancelled dial drops the
  * day as well.
  */
-export function DateInput({ label, onChange }: DateInputProps): ReactNode {
+export function DateInput({ label, onChange, initial }: DateInputProps): ReactNode {
   const { navigator } = useEntry();
   const { kind, hint } = DATE_INPUTS[label];
-  const [shown, setShown] = useState('');
+  const [shown, setShown] = useState(() => shownOf(kind, initial));
   const picking = useRef(false);
 
   const pick = async () => {

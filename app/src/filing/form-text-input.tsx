@@ -21,7 +21,8 @@ import {
  * - "Detail Hilang" shows `value` read-only.
  */
 export type FormTextInputProps =
-  | { label: InputHeldLabel; onChange: (text: string) => void }
+  /** `initial`: the text a restored form's input starts with (the form holds it already). */
+  | { label: InputHeldLabel; onChange: (text: string) => void; initial?: string }
   | { label: FormHeldLabel; value: string; onChange: (text: string) => void }
   | { label: 'Detail Hilang'; value: string };
 
@@ -35,8 +36,9 @@ export type FormTextInputProps =
 export function FormTextInput(props: FormTextInputProps): ReactNode {
   const { label } = props;
   const rule = textInputRule(label);
-  const [ownText, setOwnText] = useState('');
-  const [valid, setValid] = useState(false);
+  const initial = 'initial' in props ? boundedText(label, props.initial ?? '') : '';
+  const [ownText, setOwnText] = useState(initial);
+  const [valid, setValid] = useState(() => initial !== '' && isAcceptable(label, initial));
   const text = 'value' in props ? props.value : ownText;
   const onChange = 'onChange' in props ? props.onChange : undefined;
   return (

@@ -1,3 +1,4 @@
+import { MAX_ATTACHMENTS } from './attachment-names';
 import { LossCatalogue, SEVERAL_DOCUMENTS, type LossType } from './loss-catalogue';
 import { owedAttachments } from './report-checks';
 
@@ -21,6 +22,14 @@ export type AddLinkText =
   | { readonly kind: 'plain'; readonly text: 'Pilih Lampiran' }
   /** `count` ("Pilih 2 ") and `label` ("Lampiran") are drawn in two colours. */
   | { readonly kind: 'counted'; readonly count: string; readonly label: 'Lampiran' };
+
+/** What a kept draft holds of the selection. */
+export interface SelectionSnapshot {
+  readonly slots: readonly string[];
+  readonly chosen: readonly string[];
+  readonly mode: 0 | 1;
+  readonly missing: number;
+}
 
 /**
  * The choice of items of a report on several documents, and the count of
@@ -143,6 +152,48 @@ export class MultiItemSelection {
   /** The save refusal while attachments are owed ("2 Lampiran belum di upload"). */
   get pendingMessage(): string | undefined {
     return owedAttachments(this.missing);
+  }
+
+  /** The selection as a kept draft holds it. */
+  snapshot(): SelectionSnapshot {
+    return {
+      slots: [...this.slots],
+      chosen: [...this.chosen],
+      mode: this.mode,
+      missing: this.missing,
+    };
+  }
+
+  /**
+   * Takes a kept selection back. One that no selection could have been (a
+   * slot holding another entry's name, an item that is no chip, a count out
+   * of range) is refused: false, and nothing changes.
+   */
+  restore(kept: SelectionSnapshot): boolean {
+    const multi = new Set(LossCatalogue.filter((t) => t.multiItemChoice).map((t) => t.name));
+    const validSlots =
+      kept.slots.length === LossCatalogue.length &&
+      kept.slots.every(
+        (text, slot) => text === '' || (text === LossCatalogue[slot]?.name && multi.has(text)),
+      );
+    const order = LossCatalogue.map((t) => t.name);
+    const chosenInOrder = kept.chosen.every(
+      (name, i) =>
+        multi.has(name) && (i === 0 || order.indexOf(name) > order.indexOf(kept.chosen[i - 1]!)),
+    );
+    const validCount =
+      Number.isInteger(kept.missing) &&
+      kept.missing >= -MAX_ATTACHMENTS &&
+      kept.missing <= LossCatalogue.length;
+    if (!validSlots || !chosenInOrder || !validCount || (kept.mode !== 0 && kept.mode !== 1)) {
+      return false;
+    }
+    this.slots = [...kept.slots];
+    this.chosen = [...kept.chosen];
+    this.detail = this.chosen.join(',').toLowerCase();
+    this.mode = kept.mode;
+    this.missing = kept.missing;
+    return true;
   }
 
   private filledSlots(): string[] {

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useServices } from '../navigation/services';
-import { useEntry } from '../navigation/stack-view';
+import { useEntry, useEntryWatcher } from '../navigation/stack-view';
 import { useObservable, useStateListener } from '../base/observable';
 import { ActionButton } from '../ui/action-button';
 import { ConfirmDialog } from '../ui/confirm-dialog';
@@ -15,7 +15,9 @@ import { DateInput } from './date-input';
 import { FormTextInput } from './form-text-input';
 import { LossCatalogue, MISSING_PERSON } from './loss-catalogue';
 import { openMultiItemDialog } from './multi-item-dialog';
+import { ReportDraftKeeper } from './report-draft';
 import { ReportForm } from './report-form';
+import { reportResume } from './report-resume-start';
 import { photosUnansweredText } from './report-submission';
 import type { ReportValues } from './report-values';
 import { SignaturePad } from './signature-pad';
@@ -51,45 +53,63 @@ function FormChoice({
 }
 
 /** The inputs of a missing person, only for that loss type. */
-function MissingPersonBlock({ form }: { form: ReportForm }): ReactNode {
+function MissingPersonBlock({
+  form,
+  seed,
+}: {
+  form: ReportForm;
+  seed: Readonly<ReportValues> | undefined;
+}): ReactNode {
   return (
     <>
-      <FormTextInput label="Nama Orang Hilang" onChange={(t) => form.setMissingPersonName(t)} />
+      <FormTextInput
+        label="Nama Orang Hilang"
+        onChange={(t) => form.setMissingPersonName(t)}
+        initial={seed?.missingPersonName}
+      />
       <FormTextInput
         label="Tempat lahir Orang Hilang"
         onChange={(t) => form.setMissingPersonBirthPlace(t)}
+        initial={seed?.missingPersonBirthPlace}
       />
       <DateInput
         label="Tanggal Lahir Orang Hilang"
         onChange={(t) => form.setMissingPersonBirthDate(t)}
+        initial={seed?.missingPersonBirthDate}
       />
       <DateInput
         label="Tanggal Terakhir Terlihat"
         onChange={(t) => form.setMissingPersonLastSeen(t)}
+        initial={seed?.missingPersonLastSeen}
       />
       <FormChoice form={form} label="Agama Orang Hilang" field="missingPersonReligion" />
       <FormTextInput
         label="Pekerjaan Orang Hilang"
         onChange={(t) => form.setMissingPersonProfession(t)}
+        initial={seed?.missingPersonProfession}
       />
       <FormTextInput
         label="Alamat Orang Hilang"
         onChange={(t) => form.setMissingPersonAddress(t)}
+        initial={seed?.missingPersonAddress}
       />
       <FormChoice form={form} label="Jenis Kelamin Orang Hilang" field="missingPersonGender" />
       <FormTextInput
         label="Tinggi Badan Orang Hilang"
         onChange={(t) => form.setMissingPersonHeight(t)}
+        initial={seed?.missingPersonHeight}
       />
       <FormTextInput
         label="Berat Badan Orang Hilang"
         onChange={(t) => form.setMissingPersonWeight(t)}
+        initial={seed?.missingPersonWeight}
       />
       <FormChoice form={form} label="Warna Rambut Orang Hilang" field="missingPersonHairColor" />
       <FormChoice form={form} label="Warna Kulit Orang Hilang" field="missingPersonSkinColor" />
       <FormTextInput
         label="Tanda khusus Orang Hilang"
         onChange={(t) => form.setMissingPersonSign(t)}
+        initial={seed?.missingPersonSign}
       />
     </>
   );
@@ -118,12 +138,43 @@ function SignaturePreview({ png }: { png: Uint8Array }): ReactNode {
  * signature; "Simpan" checks them, asks for confirmation and files the report.
  */
 export function ReportFormScreen({ onReportSent }: { onReportSent: () => void }): ReactNode {
-  const { settings, session, navigator } = useServices();
+  const { settings, session, navigator, platform } = useServices();
   const { navigator: own, entry } = useEntry();
-  const [form] = useState(() => new ReportForm({ settings, session, wait }));
+  // A form the app's last process left open comes back with everything it held.
+  const [{ form, keeper, restored }] = useState(() => {
+    const created = new ReportForm({ settings, session, wait });
+    const kept = reportResume()?.take();
+    if (kept) created.restore(kept.snapshot);
+    return {
+      form: created,
+      keeper: new ReportDraftKeeper(platform.drafts, session),
+      restored: kept,
+    };
+  });
   useObservable(form);
   // "uploaded" comes once every photograph is settled: it tells and closes the form, once.
   const sent = useRef(false);
+  // The restored values, for the inputs created with the screen; those created later start empty.
+  const seedRef = useRef(restored?.snapshot.values);
+  const seed = seedRef.current;
+
+  useEffect(() => {
+    seedRef.current = undefined;
+    form.restoredShown();
+    keeper.watch(form, restored);
+    const detach = restored ? reportResume()?.attach(form) : undefined;
+    const hidden = () => {
+      if (document.visibilityState === 'hidden') void keeper.flush();
+    };
+    document.addEventListener('visibilitychange', hidden);
+    return () => {
+      document.removeEventListener('visibilitychange', hidden);
+      detach?.();
+    };
+  }, [form, keeper, restored]);
+  // Closed ("Kembali", the back action) or sent: nothing of the form stays on the device.
+  // (The keeper drops the draft itself as soon as the backend has taken the report.)
+  useEntryWatcher({ onClosed: () => void keeper.discard() });
 
   useStateListener(form, (next) => {
     // What comes after the screen has closed shows nothing.
@@ -184,7 +235,11 @@ export function ReportFormScreen({ onReportSent }: { onReportSent: () => void })
       >
         <Box sx={{ paddingInline: 2, display: 'flex', flexDirection: 'column', gap: 1.5, pt: 1 }}>
           <FormChoice form={form} label="Lokasi Kejadian" field="location" />
-          <DateInput label="Waktu Kejadian" onChange={(t) => form.setEventAt(t)} />
+          <DateInput
+            label="Waktu Kejadian"
+            onChange={(t) => form.setEventAt(t)}
+            initial={seed?.eventAt}
+          />
           <ChoiceList
             label={LOSS_TYPE_LIST.label}
             hint={LOSS_TYPE_LIST.hint}
@@ -235,8 +290,12 @@ export function ReportFormScreen({ onReportSent }: { onReportSent: () => void })
           {form.itemsDetail !== '' && (
             <FormTextInput label="Detail Hilang" value={form.itemsDetail} />
           )}
-          {type === MISSING_PERSON && <MissingPersonBlock form={form} />}
-          <FormTextInput label="Keterangan Hilang" onChange={(t) => form.setDescription(t)} />
+          {type === MISSING_PERSON && <MissingPersonBlock form={form} seed={seed} />}
+          <FormTextInput
+            label="Keterangan Hilang"
+            onChange={(t) => form.setDescription(t)}
+            initial={seed?.description}
+          />
         </Box>
         <Box sx={{ height: 20 }} />
         <AttachmentSection form={form} photoSection={false} />
@@ -248,16 +307,44 @@ export function ReportFormScreen({ onReportSent }: { onReportSent: () => void })
         )}
         <Box sx={{ height: 20 }} />
         <Box sx={{ paddingInline: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          <FormTextInput label="NIK KTP Anda" onChange={(t) => form.setNik(t)} />
-          <FormTextInput label="Nama Lengkap" onChange={(t) => form.setFullname(t)} />
+          <FormTextInput
+            label="NIK KTP Anda"
+            onChange={(t) => form.setNik(t)}
+            initial={seed?.nik}
+          />
+          <FormTextInput
+            label="Nama Lengkap"
+            onChange={(t) => form.setFullname(t)}
+            initial={seed?.fullname}
+          />
           <FormChoice form={form} label="Jenis Kelamin" field="gender" />
-          <FormTextInput label="Pekerjaan" onChange={(t) => form.setProfession(t)} />
+          <FormTextInput
+            label="Pekerjaan"
+            onChange={(t) => form.setProfession(t)}
+            initial={seed?.profession}
+          />
           <FormChoice form={form} label="Agama" field="religion" />
-          <FormTextInput label="Tempat Lahir" onChange={(t) => form.setBirthPlace(t)} />
-          <DateInput label="Tanggal Lahir" onChange={(t) => form.setBirthAt(t)} />
+          <FormTextInput
+            label="Tempat Lahir"
+            onChange={(t) => form.setBirthPlace(t)}
+            initial={seed?.birthPlace}
+          />
+          <DateInput
+            label="Tanggal Lahir"
+            onChange={(t) => form.setBirthAt(t)}
+            initial={seed?.birthAt}
+          />
           <FormChoice form={form} label="Kewarganegaraan" field="civilization" />
-          <FormTextInput label="No Telp/Wa" onChange={(t) => form.setPhone(t)} />
-          <FormTextInput label="Alamat" onChange={(t) => form.setAddress(t)} />
+          <FormTextInput
+            label="No Telp/Wa"
+            onChange={(t) => form.setPhone(t)}
+            initial={seed?.phone}
+          />
+          <FormTextInput
+            label="Alamat"
+            onChange={(t) => form.setAddress(t)}
+            initial={seed?.address}
+          />
           <Box>
             <Typography variant="fieldCaption">
               Tanda Tangan Digital

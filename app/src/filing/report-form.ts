@@ -1,11 +1,16 @@
 import type { Settings } from '../config';
 import { FormController } from '../base/form-controller';
+import { MAX_ATTACHMENTS } from './attachment-names';
 import type { FetchFunction } from '../net/api-client';
 import type { LocalFile } from '../platform/ports';
 import type { SessionStoreOpener } from '../session/session-store';
 import { NO_CHOICE, type ChoicePosition } from './choice-position';
 import { LOSS_TYPE_LIST } from './choice-lists';
-import { MultiItemSelection, type LossTypeEffect } from './multi-item-selection';
+import {
+  MultiItemSelection,
+  type LossTypeEffect,
+  type SelectionSnapshot,
+} from './multi-item-selection';
 import { creationBody } from './report-body';
 import { hasRequiredValues, saveProblem } from './report-checks';
 import { PHOTOS_NOT_SENT, ReportSubmission, type PendingReport } from './report-submission';
@@ -33,8 +38,31 @@ export interface StoredSignature {
   readonly base64: string;
 }
 
-/** The most photographs a report takes, both sections together. */
-export const MAX_ATTACHMENTS = 4;
+/** The section a photograph is being picked for: the supporting one or the missing person's. */
+export type PhotoSection = 'supporting' | 'person';
+
+/** Everything of the form that a kept draft holds. */
+export interface ReportFormSnapshot {
+  readonly values: Readonly<ReportValues>;
+  /** What each choice list has chosen, by its label. */
+  readonly positions: readonly (readonly [string, ChoicePosition])[];
+  readonly selection: SelectionSnapshot;
+  readonly attachments: readonly ReportAttachment[];
+  readonly signature?: StoredSignature;
+  /**
+   * The report that exists already because photographs of it failed: its id,
+   * whether it holds a photograph, and the photographs it has settled.
+   */
+  readonly pending?: {
+    readonly reportId: number;
+    readonly hasPhotos: boolean;
+    readonly settled: readonly ReportAttachment[];
+  };
+  /** The section a photograph was being picked for when the snapshot was taken. */
+  readonly picking?: PhotoSection;
+}
+
+export { MAX_ATTACHMENTS } from './attachment-names';
 
 export interface ReportFormDeps {
   settings: Pick<Settings, 'backendBaseUrl'>;
@@ -61,6 +89,9 @@ export class ReportForm extends FormController<ReportValues, ReportFormState> {
   private readonly submission: ReportSubmission;
   /** What each choice list has chosen, by its label. */
   private readonly positions = new Map<string, ChoicePosition>();
+  /** The lists whose restored choice stays when they are first created. */
+  private readonly restoredChoices = new Set<string>();
+  private pickingFor: PhotoSection | undefined;
 
   constructor(deps: ReportFormDeps) {
     super(emptyReportValues(), { kind: 'editing' });
@@ -88,6 +119,8 @@ export class ReportForm extends FormController<ReportValues, ReportFormState> {
 
   /** A list was created again: it shows its hint; the text it wrote before stays. */
   forgetChoice(label: string): void {
+    // A restored form's lists show their choice again the first time they are created.
+    if (this.restoredChoices.delete(label)) return;
     this.positions.delete(label);
     this.edited();
   }
@@ -161,6 +194,70 @@ export class ReportForm extends FormController<ReportValues, ReportFormState> {
   clearSignature(): void {
     this.storedSignature = undefined;
     this.edited();
+  }
+
+  /** A photograph is being picked for the section; the draft keeps that while the camera is open. */
+  pickStarted(section: PhotoSection): void {
+    this.pickingFor = section;
+    this.edited();
+  }
+
+  /** The pick has ended, with a photograph or without. */
+  pickEnded(): void {
+    this.pickingFor = undefined;
+  }
+
+  /** Everything a kept draft holds of the form, as it is now. */
+  snapshot(): ReportFormSnapshot {
+    return {
+      values: { ...this.values },
+      positions: [...this.positions.entries()],
+      selection: this.selection.snapshot(),
+      attachments: this.photos,
+      ...(this.storedSignature ? { signature: this.storedSignature } : {}),
+      ...(this.pending
+        ? {
+            pending: {
+              reportId: this.pending.reportId,
+              hasPhotos: this.pending.hasPhotos,
+              settled: this.photos.filter((photo) => this.pending?.settled.has(photo)),
+            },
+          }
+        : {}),
+      ...(this.pickingFor ? { picking: this.pickingFor } : {}),
+    };
+  }
+
+  /**
+   * Takes a kept draft back, before the screen first shows the form: the
+   * lists show their restored choice when they are first created (until
+   * `restoredShown`). The photograph that was being picked is not awaited.
+   */
+  restore(kept: ReportFormSnapshot): void {
+    for (const key of Object.keys(kept.values) as (keyof ReportValues)[]) {
+      if (key in this.values) this.set(key, kept.values[key]);
+    }
+    this.positions.clear();
+    this.restoredChoices.clear();
+    for (const [label, position] of kept.positions) {
+      this.positions.set(label, position);
+      this.restoredChoices.add(label);
+    }
+    this.selection.restore(kept.selection);
+    this.photos = kept.attachments.slice(0, MAX_ATTACHMENTS);
+    this.storedSignature = kept.signature;
+    this.pending = kept.pending && {
+      reportId: kept.pending.reportId,
+      hasPhotos: kept.pending.hasPhotos,
+      settled: new Set(kept.pending.settled.filter((photo) => this.photos.includes(photo))),
+    };
+    this.pickingFor = undefined;
+    this.edited();
+  }
+
+  /** The restored form has been shown: a list created from now on starts on its hint again. */
+  restoredShown(): void {
+    this.restoredChoices.clear();
   }
 
   /** The first check of "Simpan" that fails, or nothing: then the confirmation opens. */

@@ -257,6 +257,21 @@ export interface ImagePickerPort {
    * browser opens its chooser only during one.
    */
   pick(source: ImageSource): Promise<LocalFile | null>;
+  /**
+   * Images picked while the app's process was gone: Android may end it while
+   * the camera or the gallery is open and hands what was picked to the next
+   * start. The listener runs once for each such image, read and bounded as
+   * `pick` reads one (an image that cannot be read is dropped); on the web
+   * none ever comes. Only the first listener of a start is told: call it once,
+   * early in the start. Returns the unsubscribe function.
+   */
+  onRestoredPick(listener: (picked: RestoredPick) => void): () => void;
+}
+
+/** An image that the camera or the gallery handed to a new start of the app. */
+export interface RestoredPick {
+  source: ImageSource;
+  file: LocalFile;
 }
 
 export interface CompressOptions {
@@ -343,6 +358,29 @@ export interface QrScannerPort {
   create(surface: HTMLElement, options: ScannerOptions): ScannerView;
 }
 
+/**
+ * The one unfinished form kept in the app's private storage (IndexedDB on the
+ * web, the app's own files on Android), so that it outlives the app's
+ * process: a record (a text) and the files the record names, each under an
+ * id that the app makes (1 to 40 of a–z, 0–9 and "-"; any other id is
+ * refused, so no id ever becomes a path of its own). Each read is bounded by
+ * the caller: a record or file beyond its bound reads as absent.
+ */
+export interface DraftStoragePort {
+  readRecord(maxLength: number): Promise<string | null>;
+  writeRecord(text: string): Promise<void>;
+  readFile(id: string, maxBytes: number): Promise<Blob | null>;
+  writeFile(id: string, data: Blob): Promise<void>;
+  removeFile(id: string): Promise<void>;
+  /** The ids of the files kept. */
+  fileIds(): Promise<string[]>;
+  /** Removes the record and every file. */
+  clear(): Promise<void>;
+}
+
+/** The ids the draft storage takes. */
+export const DRAFT_FILE_ID = /^[a-z0-9-]{1,40}$/;
+
 /** Every platform service, as one set. */
 export interface Platform {
   preferences: PreferencesPort;
@@ -361,4 +399,5 @@ export interface Platform {
   imageCompressor: ImageCompressorPort;
   fileOpener: FileOpenerPort;
   qrScanner: QrScannerPort;
+  drafts: DraftStoragePort;
 }

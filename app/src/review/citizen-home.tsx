@@ -1,7 +1,7 @@
 import Add from '@mui/icons-material/Add';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { useServices } from '../navigation/services';
 import { TitleBar } from '../ui/title-bar';
 import { ReportListArea, useReportListView } from './report-list-area';
@@ -9,10 +9,18 @@ import { ReportListArea, useReportListView } from './report-list-area';
 /** The floating button's height and the space around it. */
 const FAB_ROOM = 80;
 
-/** The citizen's own reports, and the way to file a new one. */
-export function CitizenHome(): ReactNode {
+/**
+ * The citizen's own reports, and the way to file a new one. `resumeReport`
+ * is asked once, when the home is created: true when a report form that the
+ * app's last process left open is to come back, which it then does at once.
+ */
+export function CitizenHome({ resumeReport }: { resumeReport?: () => boolean }): ReactNode {
   const { router } = useServices();
   const view = useReportListView('all');
+  const asked = useRef(resumeReport);
+  useEffect(() => {
+    if (asked.current?.()) router.open('/route_create_report', () => view.reload());
+  }, [router, view]);
   return (
     <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%' }}>
       <TitleBar title="Data Laporan Anda" />

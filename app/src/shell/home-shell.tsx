@@ -8,11 +8,15 @@ import { ProfileScreen } from '../account/profile-screen';
 import { debugLine } from '../platform/log';
 import { getActiveRole, isCitizenRole, setActiveRole } from '../session/active-role';
 import { CitizenHome } from '../review/citizen-home';
+import { reportResume, reportResumeReady } from '../filing/report-resume-start';
 import { OfficerHome } from '../review/officer-home';
 import { useObservable } from '../base/observable';
 import type { HomeTabs } from './home-tabs';
 import { useServices } from '../navigation/services';
 import { useBackHandler } from '../navigation/stack-view';
+
+/** Whether a report form that the app's last process left open is to come back; true once. */
+const claimResume = () => reportResume()?.claim() ?? false;
 
 interface Versions {
   localVersion: string;
@@ -46,6 +50,9 @@ export function HomeShell({ createTabs }: { createTabs: () => HomeTabs }): React
       .catch(() => {
         // The role and the version texts stay as they were.
       })
+      // A kept report form is read by then, so that the citizen's home can bring it back.
+      .then(() => reportResumeReady())
+      .catch(() => undefined)
       .finally(() => {
         if (active) setRead(true);
       });
@@ -61,7 +68,8 @@ export function HomeShell({ createTabs }: { createTabs: () => HomeTabs }): React
   let content: ReactNode = null;
   if (read) {
     if (tab.tab === 'profile') content = <ProfileScreen />;
-    else content = isCitizenRole(getActiveRole()) ? <CitizenHome /> : <OfficerHome />;
+    else if (isCitizenRole(getActiveRole())) content = <CitizenHome resumeReport={claimResume} />;
+    else content = <OfficerHome />;
   }
 
   return (

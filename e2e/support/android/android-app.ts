@@ -177,6 +177,10 @@ export class AndroidApp {
     this.native.reset();
     this.foreground = true;
     this.phone.exited = false;
+    // What outlived the last process: the App plugin keeps it until the page listens.
+    for (const result of this.phone.restoredResults.splice(0)) {
+      await this.native.notify('App', 'appRestoredResult', result, true);
+    }
     await this.page.goto(`${WEBVIEW_URL}/`, { waitUntil: 'load' });
   }
 

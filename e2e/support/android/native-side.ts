@@ -28,6 +28,13 @@ export class PluginError extends Error {
   }
 }
 
+/**
+ * What a scripted method returns for a call that is never answered: the
+ * activity it started outlived the app's process, and its result goes to the
+ * next start instead (the App plugin's 'appRestoredResult').
+ */
+export const NO_ANSWER = Symbol('no answer');
+
 export type Method = (options: Options) => unknown;
 
 /** One plugin's scripted Java side: its methods, each answering with data or a PluginError. */
@@ -183,7 +190,9 @@ export class NativeSide {
       return answer({ error: new PluginError(`${pluginId}.${methodName} is not scripted`) });
     }
     try {
-      return await answer({ data: await method(options) });
+      const data = await method(options);
+      if (data === NO_ANSWER) return;
+      return await answer({ data });
     } catch (error) {
       if (error instanceof PluginError) return answer({ error });
       this.fail(`${pluginId}.${methodName} threw: ${(error as Error).stack ?? String(error)}`);

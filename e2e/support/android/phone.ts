@@ -14,9 +14,30 @@ export interface PhoneFile {
   mtime: number;
 }
 
-/** A photograph the camera or the gallery will hand over next, or the user's cancel. */
+/**
+ * A photograph the camera or the gallery will hand over next, or the user's
+ * cancel. With `endsApp`, the system ends the app while the camera is open:
+ * the call is never answered, and the photograph goes to the next start.
+ */
 export type PickAnswer =
-  { name: string; data: Buffer; format: string; width: number; height: number } | 'cancel';
+  | {
+      name: string;
+      data: Buffer;
+      format: string;
+      width: number;
+      height: number;
+      endsApp?: boolean;
+    }
+  | 'cancel';
+
+/** A plugin call's result kept for the next start (`PluginResult` as the App plugin hands it). */
+export interface RestoredResult {
+  pluginId: string;
+  methodName: string;
+  data?: unknown;
+  success: boolean;
+  error?: { message: string };
+}
 
 /** A push message as the phone's push service received it. */
 export interface ReceivedPush {
@@ -70,6 +91,8 @@ export class Phone {
   store: StoreAnswer = { fails: 'Unable to resolve host "play.google.com"' };
   /** Set when the app ended its activity. */
   exited = false;
+  /** Results of calls that outlived the app's process, which the next start receives. */
+  readonly restoredResults: RestoredResult[] = [];
 
   /** A login as the app stores it: the token in the Keystore, the rest in the preferences. */
   storeLogin(login: { token: string; nik: string; is_officer: string; fullname?: string }): void {

@@ -1,3 +1,4 @@
+import type { AppPlugin } from '@capacitor/app';
 import type { CameraPlugin, MediaResult } from '@capacitor/camera';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RecordingPlugin } from '../../testing/recording-plugin';
@@ -9,6 +10,7 @@ import {
   type ImagePickerPort,
   type ImageSource,
   type LocalFile,
+  type RestoredPick,
 } from '../ports';
 import { WebImagePicker } from '../web/image-picker';
 
@@ -273,5 +275,99 @@ describe('native image picker', () => {
     const rig = nativeRig();
     rig.camera.answer('takePhoto', mediaOf(PHOTO));
     await expect(rig.port.pick('camera')).rejects.toThrow('404');
+  });
+});
+
+describe('NativeImagePicker: a pick handed to a new start', () => {
+  /** The App plugin's stand-in, and what reached the listener. */
+  async function restoredRig() {
+    const app = new RecordingPlugin<AppPlugin>();
+    const served = new Map<string, Response>();
+    served.set(
+      mediaOf(PHOTO).webPath!,
+      new Response(PHOTO, { headers: { 'content-type': 'image/jpeg' } }),
+    );
+    const picker = new NativeImagePicker(
+      new RecordingPlugin<CameraPlugin>().plugin,
+      async (url) => served.get(url) ?? new Response(null, { status: 404 }),
+      app.plugin,
+    );
+    const picked: RestoredPick[] = [];
+    const stop = picker.onRestoredPick((p) => picked.push(p));
+    return { app, picked, stop };
+  }
+  const settle = () => new Promise((done) => setTimeout(done, 0));
+
+  it.each<[string, unknown, ImageSource | undefined]>([
+    [
+      'a photograph taken',
+      { pluginId: 'Camera', methodName: 'takePhoto', success: true, data: mediaOf(PHOTO) },
+      'camera',
+    ],
+    [
+      'a photograph chosen',
+      {
+        pluginId: 'Camera',
+        methodName: 'chooseFromGallery',
+        success: true,
+        data: { results: [mediaOf(PHOTO)] },
+      },
+      'gallery',
+    ],
+    [
+      'a camera call that failed',
+      { pluginId: 'Camera', methodName: 'takePhoto', success: false, error: { message: 'x' } },
+      undefined,
+    ],
+    [
+      'another method of the camera',
+      { pluginId: 'Camera', methodName: 'recordVideo', success: true, data: mediaOf(PHOTO) },
+      undefined,
+    ],
+    [
+      'another plugin',
+      { pluginId: 'Filesystem', methodName: 'takePhoto', success: true, data: mediaOf(PHOTO) },
+      undefined,
+    ],
+    [
+      'a result with no address',
+      { pluginId: 'Camera', methodName: 'takePhoto', success: true, data: { webPath: 7 } },
+      undefined,
+    ],
+    [
+      'a file the WebView does not serve',
+      {
+        pluginId: 'Camera',
+        methodName: 'takePhoto',
+        success: true,
+        data: { webPath: 'http://localhost/_capacitor_file_/none.jpg' },
+      },
+      undefined,
+    ],
+  ])('%s', async (_case, event, source) => {
+    const { app, picked } = await restoredRig();
+    expect(app.listenerCount('appRestoredResult')).toBe(1);
+    app.emit('appRestoredResult', event);
+    await settle();
+    await settle();
+    expect(picked.map((p) => p.source)).toEqual(source ? [source] : []);
+    if (source) {
+      expect(picked[0]!.file).toMatchObject({ name: PHOTO.name, type: 'image/jpeg' });
+      expect(picked[0]!.file.data.size).toBe(PHOTO.size);
+    }
+  });
+
+  it('tells nothing once unsubscribed, and takes its listener off', async () => {
+    const { app, picked, stop } = await restoredRig();
+    stop();
+    await settle();
+    app.emit('appRestoredResult', {
+      pluginId: 'Camera',
+      methodName: 'takePhoto',
+      success: true,
+      data: mediaOf(PHOTO),
+    });
+    await settle();
+    expect([picked, app.listenerCount('appRestoredResult')]).toEqual([[], 0]);
   });
 });

@@ -4,6 +4,7 @@ import type {
   BackActionPort,
   CompressedImage,
   CompressOptions,
+  DraftStoragePort,
   FileOpenerPort,
   ImageCompressorPort,
   ImagePickerPort,
@@ -24,6 +25,7 @@ import type {
   ProcessExitPort,
   PushPort,
   QrScannerPort,
+  RestoredPick,
   RemoteMessage,
   ScannerOptions,
   ScannerView,
@@ -34,6 +36,7 @@ import type {
   ToastPort,
   ToastRequest,
 } from '../ports';
+import { DRAFT_FILE_ID } from '../ports';
 import { compressedSize } from '../image-size';
 import { compareVersions } from '../versions';
 
@@ -235,6 +238,64 @@ export class FakeImagePicker implements ImagePickerPort {
     if (next instanceof Error) throw next;
     return next;
   }
+  readonly restoredListeners = new Set<(picked: RestoredPick) => void>();
+  onRestoredPick(listener: (picked: RestoredPick) => void): () => void {
+    this.restoredListeners.add(listener);
+    return () => this.restoredListeners.delete(listener);
+  }
+  /** Hands a picked image to this start, as Android does after it ended the app. */
+  restore(picked: RestoredPick): void {
+    for (const listener of [...this.restoredListeners]) listener(picked);
+  }
+}
+
+/** The draft storage in memory; `failWith` makes every operation fail. */
+export class FakeDraftStorage implements DraftStoragePort {
+  record: string | null = null;
+  readonly files = new Map<string, Blob>();
+  failWith: Error | undefined;
+  /** The operations in order, e.g. "writeFile a1", "writeRecord", "clear". */
+  readonly operations: string[] = [];
+
+  async readRecord(maxLength: number): Promise<string | null> {
+    this.check('readRecord');
+    return this.record !== null && this.record.length <= maxLength ? this.record : null;
+  }
+  async writeRecord(text: string): Promise<void> {
+    this.check('writeRecord');
+    this.record = text;
+  }
+  async readFile(id: string, maxBytes: number): Promise<Blob | null> {
+    this.check(`readFile ${id}`, id);
+    const file = this.files.get(id);
+    return file && file.size <= maxBytes ? file : null;
+  }
+  async writeFile(id: string, data: Blob): Promise<void> {
+    this.check(`writeFile ${id}`, id);
+    this.files.set(id, data);
+  }
+  async removeFile(id: string): Promise<void> {
+    this.check(`removeFile ${id}`, id);
+    this.files.delete(id);
+  }
+  async fileIds(): Promise<string[]> {
+    this.check('fileIds');
+    return [...this.files.keys()];
+  }
+  async clear(): Promise<void> {
+    this.check('clear');
+    this.record = null;
+    this.files.clear();
+  }
+  /** Whether nothing is kept. */
+  get empty(): boolean {
+    return this.record === null && this.files.size === 0;
+  }
+  private check(operation: string, id?: string): void {
+    this.operations.push(operation);
+    if (this.failWith) throw this.failWith;
+    if (id !== undefined && !DRAFT_FILE_ID.test(id)) throw new Error('Not an id of a draft file');
+  }
 }
 
 /**
@@ -329,6 +390,7 @@ export interface FakePlatform extends Platform {
   imageCompressor: FakeImageCompressor;
   fileOpener: FakeFileOpener;
   qrScanner: FakeQrScanner;
+  drafts: FakeDraftStorage;
 }
 
 export function createFakePlatform(options: { android?: boolean } = {}): FakePlatform {
@@ -351,5 +413,6 @@ export function createFakePlatform(options: { android?: boolean } = {}): FakePla
     imageCompressor: new FakeImageCompressor(),
     fileOpener: new FakeFileOpener(),
     qrScanner: new FakeQrScanner(),
+    drafts: new FakeDraftStorage(),
   };
 }

@@ -6,12 +6,15 @@ import {
   type CameraPlugin,
   type MediaResult,
 } from '@capacitor/camera';
+import { App, type AppPlugin, type RestoredListenerEvent } from '@capacitor/app';
 import { maxImageFileBytes } from '../image-size';
+import { debugLine } from '../log';
 import {
   ImageCompressionError,
   type ImagePickerPort,
   type ImageSource,
   type LocalFile,
+  type RestoredPick,
 } from '../ports';
 
 /** Reads a file the WebView serves; `fetch` in the app. */
@@ -103,6 +106,7 @@ export class NativeImagePicker implements ImagePickerPort {
   constructor(
     private readonly camera: Pick<CameraPlugin, 'takePhoto' | 'chooseFromGallery'> = Camera,
     private readonly readFile: PickedFileReader = (url) => fetch(url),
+    private readonly app: Pick<AppPlugin, 'addListener'> = App,
   ) {}
 
   async pick(source: ImageSource): Promise<LocalFile | null> {
@@ -129,6 +133,39 @@ export class NativeImagePicker implements ImagePickerPort {
       throw error;
     }
     if (!media) return null;
+    return this.read(media);
+  }
+
+  /**
+   * The App plugin keeps the result of a camera or gallery call whose
+   * activity outlived the process, and hands it to the first listener of
+   * 'appRestoredResult' of the next start.
+   */
+  onRestoredPick(listener: (picked: RestoredPick) => void): () => void {
+    let removed = false;
+    const registration = this.app.addListener('appRestoredResult', (event) => {
+      const restored = restoredMedia(event);
+      if (!restored || removed) return;
+      this.read(restored.media).then(
+        (file) => {
+          if (!removed) listener({ source: restored.source, file });
+        },
+        (error: unknown) => {
+          debugLine(`Restored image ${error instanceof Error ? error.message : String(error)}`);
+        },
+      );
+    });
+    return () => {
+      if (removed) return;
+      removed = true;
+      registration.then(
+        (handle) => void handle.remove().catch(() => undefined),
+        () => undefined,
+      );
+    };
+  }
+
+  private async read(media: MediaResult): Promise<LocalFile> {
     const size = media.metadata?.size;
     if (typeof size === 'number' && size > maxImageFileBytes) throw tooLarge(size);
     if (!media.webPath) throw new Error('The picked image has no readable address');
@@ -140,4 +177,41 @@ export class NativeImagePicker implements ImagePickerPort {
     const data = await readBounded(response, type);
     return { name: fileName(media, type), type, data };
   }
+}
+
+/** The photograph of a restored camera or gallery result; nothing for any other result. */
+function restoredMedia(
+  event: RestoredListenerEvent,
+): { source: ImageSource; media: MediaResult } | undefined {
+  if (event?.pluginId !== 'Camera' || event.success !== true) return undefined;
+  const data: unknown = event.data;
+  if (typeof data !== 'object' || data === null) return undefined;
+  let source: ImageSource;
+  let media: unknown;
+  if (event.methodName === 'takePhoto') {
+    source = 'camera';
+    media = data;
+  } else if (event.methodName === 'chooseFromGallery') {
+    source = 'gallery';
+    const results = (data as { results?: unknown }).results;
+    media = Array.isArray(results) ? results[0] : undefined;
+  } else {
+    return undefined;
+  }
+  if (typeof media !== 'object' || media === null) return undefined;
+  const { webPath, uri, metadata } = media as Record<string, unknown>;
+  if (typeof webPath !== 'string' || webPath.length > 2048) return undefined;
+  // Only a file the WebView itself serves is read.
+  const origin = globalThis.location?.origin;
+  if (origin !== undefined && new URL(webPath, origin).origin !== origin) return undefined;
+  const bounded: MediaResult = { webPath } as MediaResult;
+  if (typeof uri === 'string' && uri.length <= 2048) bounded.uri = uri;
+  if (typeof metadata === 'object' && metadata !== null) {
+    const { size, format } = metadata as Record<string, unknown>;
+    bounded.metadata = {
+      ...(typeof size === 'number' ? { size } : {}),
+      ...(typeof format === 'string' && format.length <= 16 ? { format } : {}),
+    } as MediaResult['metadata'];
+  }
+  return { source, media: bounded };
 }

@@ -1,6 +1,7 @@
 import type { Platform } from '../ports';
 import { createImageCompressor, createQrScanner } from '../webview';
 import { NativeBackAction, NativePackageInfo, NativeProcessExit } from './app-services';
+import { NativeDraftStorage } from './draft-storage';
 import { NativeFileOpener } from './file-opener';
 import { NativeImagePicker } from './image-picker';
 import { NativeLinkOpener } from './links';
@@ -39,5 +40,6 @@ export function createNativePlatform(): Platform {
     imageCompressor: createImageCompressor(),
     fileOpener: new NativeFileOpener(),
     qrScanner: createQrScanner(),
+    drafts: new NativeDraftStorage(),
   };
 }

@@ -1,4 +1,4 @@
-import type { ImagePickerPort, ImageSource, LocalFile } from '../ports';
+import type { ImagePickerPort, ImageSource, LocalFile, RestoredPick } from '../ports';
 
 /**
  * Picks an image through a hidden file input: the gallery is the browser's
@@ -36,5 +36,10 @@ export class WebImagePicker implements ImagePickerPort {
       document.body.appendChild(input);
       input.click();
     });
+  }
+
+  /** A page's chooser never outlives the page: nothing is ever handed to a later start. */
+  onRestoredPick(_listener: (picked: RestoredPick) => void): () => void {
+    return () => undefined;
   }
 }

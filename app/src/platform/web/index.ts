@@ -1,4 +1,5 @@
 import type { PackageInfo, Platform } from '../ports';
+import { WebDraftStorage } from './draft-storage';
 import { WebFileOpener } from './file-opener';
 import { WebImagePicker } from './image-picker';
 import { WebLocalNotifications } from './notifications';
@@ -40,5 +41,6 @@ export function createWebPlatform(options: {
     imageCompressor: createImageCompressor(),
     fileOpener: new WebFileOpener(),
     qrScanner: createQrScanner(),
+    drafts: new WebDraftStorage(),
   };
 }

@@ -1,4 +1,4 @@
-import { PluginError, type ScriptedPlugin } from '../native-side';
+import { NO_ANSWER, PluginError, type ScriptedPlugin } from '../native-side';
 import { APP_FOLDER, type Phone, type PickAnswer } from '../phone';
 
 const WEBVIEW = 'https://localhost';
@@ -50,6 +50,16 @@ export function camera(phone: Phone, fail: (text: string) => void): ScriptedPlug
             "Couldn't take photo because the process was canceled.",
             'OS-PLUG-CAMR-0006',
           );
+        if (answer.endsApp) {
+          const data = mediaResult(phone, answer);
+          phone.restoredResults.push({
+            pluginId: 'Camera',
+            methodName: 'takePhoto',
+            data,
+            success: true,
+          });
+          return NO_ANSWER;
+        }
         return mediaResult(phone, answer);
       },
       chooseFromGallery: () => {
@@ -59,6 +69,16 @@ export function camera(phone: Phone, fail: (text: string) => void): ScriptedPlug
             "Couldn't choose media because the process was canceled.",
             'OS-PLUG-CAMR-0020',
           );
+        if (answer.endsApp) {
+          const data = { results: [mediaResult(phone, answer)] };
+          phone.restoredResults.push({
+            pluginId: 'Camera',
+            methodName: 'chooseFromGallery',
+            data,
+            success: true,
+          });
+          return NO_ANSWER;
+        }
         return { results: [mediaResult(phone, answer)] };
       },
     },
@@ -82,11 +102,46 @@ function location(options: Record<string, unknown>): string {
   return `${folder}/${path}`.replace(/\/+$/, '');
 }
 
-/** @capacitor/filesystem, over the phone's files. */
+const notFound = () => new PluginError('File does not exist', 'OS-PLUG-FILE-0008');
+
+/** @capacitor/filesystem, over the phone's files; a folder is there while it holds a file. */
 export function filesystem(phone: Phone): ScriptedPlugin {
+  const inside = (folder: string) =>
+    [...phone.files.entries()].filter(([p]) => p.startsWith(`${folder}/`));
   return {
     name: 'Filesystem',
     methods: {
+      readFile: (options) => {
+        const file = phone.files.get(location(options));
+        if (!file) throw notFound();
+        return {
+          data: options.encoding ? file.data.toString('utf8') : file.data.toString('base64'),
+        };
+      },
+      stat: (options) => {
+        const path = location(options);
+        const file = phone.files.get(path);
+        if (file) {
+          return {
+            type: 'file',
+            size: file.data.length,
+            ctime: file.mtime,
+            mtime: file.mtime,
+            uri: `file://${path}`,
+          };
+        }
+        if (inside(path).length === 0) throw notFound();
+        return { type: 'directory', size: 0, ctime: 0, mtime: 0, uri: `file://${path}` };
+      },
+      rmdir: (options) => {
+        const path = location(options);
+        const held = inside(path);
+        if (held.length === 0) throw new PluginError('Folder does not exist', 'OS-PLUG-FILE-0008');
+        if (options.recursive !== true) {
+          throw new PluginError('Folder is not empty', 'OS-PLUG-FILE-0009');
+        }
+        for (const [p] of held) phone.files.delete(p);
+      },
       writeFile: (options) => {
         const path = location(options);
         if (typeof options.data !== 'string') throw new PluginError('No data', 'OS-PLUG-FILE-0005');
