@@ -75,14 +75,18 @@ export async function revisionOf(bytes: Uint8Array): Promise<string> {
   return Array.from(digest.subarray(0, 16), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** The body of `response`, or undefined once it grows past `max` bytes (the rest is not read). */
+/**
+ * The body of `response`, or undefined once it grows past `max` bytes (the
+ * rest is not read). The stream is cancelled without waiting: a copy of an
+ * answer that the page still reads ends only with the page's reading.
+ */
 export async function readBounded(
   response: Response,
   max: number,
 ): Promise<Uint8Array | undefined> {
   const declared = Number(response.headers.get('content-length'));
   if (Number.isFinite(declared) && declared > max) {
-    await response.body?.cancel();
+    response.body?.cancel().catch(() => undefined);
     return undefined;
   }
   if (!response.body) return new Uint8Array(0);
@@ -94,7 +98,7 @@ export async function readBounded(
     if (done) break;
     length += value.byteLength;
     if (length > max) {
-      await reader.cancel();
+      reader.cancel().catch(() => undefined);
       return undefined;
     }
     parts.push(value);

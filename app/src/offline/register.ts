@@ -12,7 +12,7 @@ export interface WorkerContainer {
  * https or from loopback) the app works as before, only not offline.
  */
 export async function keepAppFiles(
-  container: WorkerContainer | undefined = navigator.serviceWorker,
+  container: WorkerContainer | null | undefined = navigator.serviceWorker,
 ): Promise<void> {
   if (!container) return;
   try {
