@@ -26,6 +26,8 @@ const LAYERS = {
   base: [],
   platform: [],
   'config.ts': [],
+  // The service worker and its registration: on their own, as the worker runs apart from the app.
+  offline: [],
   session: ['platform'],
   push: ['platform'],
   net: ['platform', 'config.ts', 'session'],

@@ -1,7 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { precompress, splashFonts } from './scripts/build-plugins';
+import { offlineFiles } from './scripts/offline-files-plugin';
 
 /** The backend that `npm run dev` forwards to. */
 const DEV_BACKEND = process.env.DEV_BACKEND ?? 'http://localhost:8080/';
@@ -54,7 +56,18 @@ function platformSets(command: string, mode: string): 'web' | 'native' | 'both' 
 export default defineConfig(({ command, mode }) => ({
   // Relative asset paths: the same build runs from the backend, a file server or the native shell.
   base: './',
-  plugins: [react(), devBackend(), splashFonts(), precompress()],
+  plugins: [
+    react(),
+    devBackend(),
+    splashFonts(),
+    offlineFiles({
+      entry: fileURLToPath(new URL('./src/offline/service-worker.ts', import.meta.url)),
+      // Kept once asked for: the QR decoder (only the document check needs it, and that needs
+      // the network too) and the WOFF fonts (every browser that runs the app takes WOFF2).
+      onDemand: [/\.wasm$/, /\/qr-decode-worker-[^/]+\.js$/, /\.woff$/],
+    }),
+    precompress(),
+  ],
   define: {
     __PLATFORM_SETS__: JSON.stringify(platformSets(command, mode)),
     __APP_INFO__: JSON.stringify({

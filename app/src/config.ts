@@ -12,6 +12,11 @@ export class SettingsError extends Error {
   override name = 'SettingsError';
 }
 
+/** config.json could not be asked for: there is no network (and no copy of it was kept). */
+export class NoConnectionError extends Error {
+  override name = 'NoConnectionError';
+}
+
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
 
 function isLoopback(hostname: string): boolean {
@@ -57,19 +62,32 @@ export const BUILT_IN_SETTINGS: Record<string, unknown> = {
   pushServerKey: import.meta.env.VITE_PUSH_SERVER_KEY ?? '',
 };
 
+export interface LoadOptions {
+  fetchFn?: typeof fetch;
+  builtIn?: Record<string, unknown>;
+  /**
+   * What a request for config.json that gets no answer means: on the web the
+   * page came from a server, so there is no connection; in the native shell
+   * the file is simply not there, and the built-in values apply.
+   */
+  unanswered?: 'noConnection' | 'builtIn';
+}
+
 /**
  * Reads `config.json` beside the page. A missing file means the built-in
  * values; a file that is there but unreadable, or a value that is not valid,
  * is an error: the app must not silently talk to another backend.
  */
-export async function loadSettings(
-  fetchFn: typeof fetch = (input, init) => fetch(input, init),
-  builtIn: Record<string, unknown> = BUILT_IN_SETTINGS,
-): Promise<Settings> {
+export async function loadSettings({
+  fetchFn = (input, init) => fetch(input, init),
+  builtIn = BUILT_IN_SETTINGS,
+  unanswered = 'builtIn',
+}: LoadOptions = {}): Promise<Settings> {
   let response: Response | undefined;
   try {
     response = await fetchFn('config.json', { cache: 'no-store' });
   } catch {
+    if (unanswered === 'noConnection') throw new NoConnectionError('config.json tidak terjangkau');
     response = undefined;
   }
   if (!response || response.status === 404) return checkSettings(builtIn);

@@ -20,6 +20,8 @@ import { removePaintedSplash } from './shell/splash-screen';
 import { ClosedNotice, StartupFailure } from './shell/stopped-notice';
 import { ExitGuard } from './navigation/exit-guard';
 
+declare const __PLATFORM_SETS__: 'web' | 'native' | 'both';
+
 // Errors that nothing else handles end here and are discarded.
 window.addEventListener('error', (event) => event.preventDefault());
 window.addEventListener('unhandledrejection', (event) => event.preventDefault());
@@ -37,7 +39,9 @@ function teardown(): void {
 }
 
 async function main(): Promise<void> {
-  const loading = loadSettings();
+  const loading = loadSettings({
+    unanswered: __PLATFORM_SETS__ === 'native' ? 'builtIn' : 'noConnection',
+  });
   const platform = await createPlatform(
     loading.then((settings) => ({ pushServiceUrl: settings.pushServiceUrl, teardown })),
   );
@@ -82,5 +86,5 @@ main().catch((error: unknown) => {
   removePaintedSplash();
   root?.unmount();
   root = createRoot(container);
-  root.render(<StartupFailure error={error} />);
+  root.render(<StartupFailure error={error} onRetry={() => location.reload()} />);
 });

@@ -3,7 +3,8 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { SettingsError } from '../config';
+import { NoConnectionError, SettingsError } from '../config';
+import { NO_CONNECTION } from '../offline/no-connection';
 import { theme } from '../ui/theme';
 
 /** A page of its own, drawn outside the app shell, for an app that does not run. */
@@ -32,8 +33,35 @@ function Notice({ title, children }: { title: string; children: ReactNode }): Re
   );
 }
 
-/** What the user sees when the app cannot start. */
-export function StartupFailure({ error }: { error: unknown }): ReactNode {
+function ActionButton({ label, onClick }: { label: string; onClick: () => void }): ReactNode {
+  return (
+    <ButtonBase
+      onClick={onClick}
+      sx={{ height: 48, borderRadius: 1, bgcolor: 'primary.main', color: 'common.white' }}
+    >
+      <Typography variant="buttonLabel">{label}</Typography>
+    </ButtonBase>
+  );
+}
+
+/** What the user sees when the app cannot start; without the network, with a way to try again. */
+export function StartupFailure({
+  error,
+  onRetry,
+}: {
+  error: unknown;
+  onRetry: () => void;
+}): ReactNode {
+  if (error instanceof NoConnectionError) {
+    return (
+      <Notice title={NO_CONNECTION.title}>
+        <Box component="p" sx={{ fontSize: 16, margin: '0 0 24px', color: 'text.secondary' }}>
+          {NO_CONNECTION.text}
+        </Box>
+        <ActionButton label={NO_CONNECTION.retry} onClick={onRetry} />
+      </Notice>
+    );
+  }
   const detail =
     error instanceof SettingsError
       ? `Pengaturan aplikasi tidak valid: ${error.message}`
@@ -54,12 +82,7 @@ export function ClosedNotice({ onReopen }: { onReopen: () => void }): ReactNode 
       <Box component="p" sx={{ fontSize: 16, margin: '0 0 24px', color: 'text.secondary' }}>
         Tekan tombol di bawah untuk membukanya kembali.
       </Box>
-      <ButtonBase
-        onClick={onReopen}
-        sx={{ height: 48, borderRadius: 1, bgcolor: 'primary.main', color: 'common.white' }}
-      >
-        <Typography variant="buttonLabel">Buka Lagi</Typography>
-      </ButtonBase>
+      <ActionButton label="Buka Lagi" onClick={onReopen} />
     </Notice>
   );
 }

@@ -121,6 +121,9 @@ describe('app files', () => {
     fs.writeFileSync(path.join(appDir, 'index.html'), page);
     fs.writeFileSync(path.join(appDir, 'index.html.br'), zlib.brotliCompressSync(page));
     fs.writeFileSync(path.join(appDir, 'favicon.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    const worker = `self.addEventListener("fetch", () => {});${' '.repeat(2000)}`;
+    fs.writeFileSync(path.join(appDir, 'sw.js'), worker);
+    fs.writeFileSync(path.join(appDir, 'sw.js.br'), zlib.brotliCompressSync(worker));
     server = await startTestServer({
       settings: { appDir, publicUrl: 'https://polsek.example.id/' },
     });
@@ -164,6 +167,18 @@ describe('app files', () => {
       expect(policy, url).toContain("frame-ancestors 'none'");
       expect(policy, url).toContain("script-src 'self';");
       expect(policy, url).toContain("connect-src 'self' https://polsek.example.id");
+      expect(policy, url).toContain("worker-src 'self';");
+    }
+    // The service worker is confirmed with the server on every start, compressed or not, and
+    // may reach this server alone; its scope is its folder, so no wider one is allowed.
+    for (const accepted of ['br', 'identity']) {
+      const res = await get('/sw.js', accepted);
+      expect(res.statusCode, accepted).toBe(200);
+      expect(res.headers['content-type'], accepted).toMatch(/javascript/);
+      expect(res.headers['cache-control'], accepted).toBe('no-cache');
+      expect(res.headers['content-security-policy'], accepted).toBe("default-src 'self'");
+      expect(res.headers['service-worker-allowed'], accepted).toBeUndefined();
+      expect(decoded(res), accepted).toBe(worker);
     }
     // Without a compressed copy the file goes out as it is.
     expect((await get('/index.html', 'gzip')).headers['content-encoding']).toBeUndefined();

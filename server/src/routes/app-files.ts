@@ -24,8 +24,17 @@ export function appConfig(settings: Settings, relayKey: string): Record<string, 
 const FOREVER = 'public, max-age=31536000, immutable';
 
 /**
+ * The app's service worker, beside index.html (the web build only). Browsers
+ * ask for it again on every start to find a new build, so it goes out with
+ * `no-cache`; its scope is its own folder, so it needs no
+ * Service-Worker-Allowed.
+ */
+const WORKER_SCRIPT = 'sw.js';
+
+/**
  * What the app's page may load and where it may be shown: its own files and
- * this server (the API, file links, the push stream), styles set by the
+ * this server (the API, file links, the push stream), its own workers (the
+ * image and QR code workers, the service worker), styles set by the
  * interface library at run time, and no framing by other sites.
  */
 export function appPagePolicy(settings: Settings): string {
@@ -36,6 +45,7 @@ export function appPagePolicy(settings: Settings): string {
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${server}`,
     "font-src 'self'",
+    "worker-src 'self'",
     `connect-src 'self' ${server}`,
     "object-src 'none'",
     "base-uri 'self'",
@@ -48,7 +58,8 @@ export function appPagePolicy(settings: Settings): string {
  * Serves the built app from `settings.appDir` at "/", with a generated
  * config.json. Files the build compressed go out as brotli or gzip when the
  * client takes them; hashed files under assets/ are cached for a year, the
- * page and config.json never.
+ * page and config.json never, and the service worker and the other files
+ * only once the server has confirmed them.
  */
 export async function registerAppFiles(
   app: FastifyInstance,
@@ -64,6 +75,7 @@ export async function registerAppFiles(
   const served = fs.existsSync(settings.appDir);
   if (served) {
     const assets = path.join(settings.appDir, 'assets') + path.sep;
+    const worker = path.join(settings.appDir, WORKER_SCRIPT);
     await app.register(fastifyStatic, {
       root: settings.appDir,
       prefix: '/',
@@ -81,6 +93,10 @@ export async function registerAppFiles(
           res.setHeader('x-frame-options', 'DENY');
         } else {
           res.setHeader('cache-control', 'no-cache');
+          // The service worker talks to this server alone.
+          if (filePath === worker || filePath.startsWith(`${worker}.`)) {
+            res.setHeader('content-security-policy', "default-src 'self'");
+          }
         }
       },
     });
