@@ -90,6 +90,7 @@ function setup() {
   const newForm = () =>
     new ReportForm({
       settings: { backendBaseUrl: 'https://polisi.example/' },
+      wait: () => Promise.resolve(),
       session,
       fetchFn: backend,
     });
@@ -453,6 +454,7 @@ describe('ReportResume', () => {
       expect(resume.claim()).toBe(false);
       const form = new ReportForm({
         settings: { backendBaseUrl: 'https://polisi.example/' },
+        wait: () => Promise.resolve(),
         session,
       });
       form.restore(resume.take()!.snapshot);
@@ -498,6 +500,7 @@ describe('ReportResume', () => {
     resume.claim();
     const form = new ReportForm({
       settings: { backendBaseUrl: 'https://polisi.example/' },
+      wait: () => Promise.resolve(),
       session,
     });
     form.restore(resume.take()!.snapshot);
