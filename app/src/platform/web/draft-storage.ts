@@ -1,26 +1,13 @@
 import { DRAFT_FILE_ID, type DraftStoragePort } from '../ports';
+import { idbRequest, openIdb } from './indexed-db';
 
 const DB_NAME = 'tamorin-drafts';
 const STORE = 'entries';
 const RECORD = 'record';
 const FILE_PREFIX = 'file:';
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
 function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const req = factory.open(DB_NAME, 1);
-    req.onupgradeneeded = () => {
-      req.result.createObjectStore(STORE);
-    };
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
-  });
+  return openIdb(factory, DB_NAME, [STORE]);
 }
 
 function fileKey(id: string): string {
@@ -58,12 +45,12 @@ export class WebDraftStorage implements DraftStoragePort {
 
   async removeFile(id: string): Promise<void> {
     const store = await this.store('readwrite');
-    await request(store.delete(fileKey(id)));
+    await idbRequest(store.delete(fileKey(id)));
   }
 
   async fileIds(): Promise<string[]> {
     const store = await this.store('readonly');
-    const keys = await request(store.getAllKeys());
+    const keys = await idbRequest(store.getAllKeys());
     return keys
       .filter((key): key is string => typeof key === 'string' && key.startsWith(FILE_PREFIX))
       .map((key) => key.slice(FILE_PREFIX.length))
@@ -72,17 +59,17 @@ export class WebDraftStorage implements DraftStoragePort {
 
   async clear(): Promise<void> {
     const store = await this.store('readwrite');
-    await request(store.clear());
+    await idbRequest(store.clear());
   }
 
   private async get(key: string): Promise<unknown> {
     const store = await this.store('readonly');
-    return request(store.get(key));
+    return idbRequest(store.get(key));
   }
 
   private async put(key: string, value: unknown): Promise<void> {
     const store = await this.store('readwrite');
-    await request(store.put(value, key));
+    await idbRequest(store.put(value, key));
   }
 
   private async store(mode: IDBTransactionMode): Promise<IDBObjectStore> {

@@ -1,4 +1,5 @@
 import type { SecureStoragePort } from '../ports';
+import { idbRequest, openIdb } from './indexed-db';
 
 const DB_NAME = 'tamorin-secure';
 const KEY_STORE = 'keys';
@@ -10,23 +11,8 @@ interface SealedValue {
   data: ArrayBuffer;
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
 function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const req = factory.open(DB_NAME, 1);
-    req.onupgradeneeded = () => {
-      req.result.createObjectStore(KEY_STORE);
-      req.result.createObjectStore(VALUE_STORE);
-    };
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
-  });
+  return openIdb(factory, DB_NAME, [KEY_STORE, VALUE_STORE]);
 }
 
 /**
@@ -46,7 +32,7 @@ export class WebSecureStorage implements SecureStoragePort {
 
   async get(key: string): Promise<string | null> {
     const db = await this.database();
-    const sealed = (await request(
+    const sealed = (await idbRequest(
       db.transaction(VALUE_STORE, 'readonly').objectStore(VALUE_STORE).get(key),
     )) as SealedValue | undefined;
     if (!sealed) return null;
@@ -67,14 +53,14 @@ export class WebSecureStorage implements SecureStoragePort {
     );
     const db = await this.database();
     const sealed: SealedValue = { iv, data };
-    await request(
+    await idbRequest(
       db.transaction(VALUE_STORE, 'readwrite').objectStore(VALUE_STORE).put(sealed, key),
     );
   }
 
   async remove(key: string): Promise<void> {
     const db = await this.database();
-    await request(db.transaction(VALUE_STORE, 'readwrite').objectStore(VALUE_STORE).delete(key));
+    await idbRequest(db.transaction(VALUE_STORE, 'readwrite').objectStore(VALUE_STORE).delete(key));
   }
 
   private database(): Promise<IDBDatabase> {
@@ -95,7 +81,7 @@ export class WebSecureStorage implements SecureStoragePort {
 
   private async loadOrCreateKey(): Promise<CryptoKey> {
     const db = await this.database();
-    const existing = (await request(
+    const existing = (await idbRequest(
       db.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE).get(MASTER_KEY),
     )) as CryptoKey | undefined;
     if (existing) return existing;
@@ -105,12 +91,12 @@ export class WebSecureStorage implements SecureStoragePort {
     ]);
     // `add` fails if another tab stored a key first; then that key wins.
     try {
-      await request(
+      await idbRequest(
         db.transaction(KEY_STORE, 'readwrite').objectStore(KEY_STORE).add(created, MASTER_KEY),
       );
       return created;
     } catch {
-      const winner = (await request(
+      const winner = (await idbRequest(
         db.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE).get(MASTER_KEY),
       )) as CryptoKey | undefined;
       if (!winner) throw new Error('Protected storage key is missing');
