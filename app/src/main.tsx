@@ -1,3 +1,4 @@
+import './base/zod';
 import '@fontsource/nunito/latin-400.css';
 import '@fontsource/nunito/latin-500.css';
 import '@fontsource/nunito/latin-600.css';

@@ -14,6 +14,8 @@ import { FileLinks, loadLinkSecret } from './files/links';
 import { FileStore } from './files/store';
 import { ApiError, Phrase, sendFailure } from './http/answers';
 import { registerCors } from './http/cors';
+import { registerMethodCheck } from './http/methods';
+import { registerSecurityHeaders } from './http/security-headers';
 import { proxyPeer } from './http/client-address';
 import {
   capConnectionsPerAddress,
@@ -36,6 +38,7 @@ import { registerPushRoutes } from './routes/push';
 import type { PushRelay } from './services/push';
 import { registerRecoveryRoutes } from './routes/recovery';
 import { registerReportRoutes } from './routes/reports';
+import { registerRobotsFile } from './routes/robots';
 import { registerVerifyRoute } from './routes/verify';
 import type { Settings } from './settings';
 import { startHeavyWork, type HeavyWork } from './work/heavy-work';
@@ -224,7 +227,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     request.log.info({ code: err.code, statusCode }, 'request refused');
     return sendFailure(reply, statusCode, refusalPhrase(statusCode));
   });
-  app.setNotFoundHandler((_request, reply) => sendFailure(reply, 404, Phrase.notFound));
 
   // A request without body may still name JSON as its type (some clients do so for DELETE);
   // it counts as having no body rather than as malformed JSON.
@@ -240,20 +242,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   try {
-    // First of all hooks: a refused request costs nothing beyond its head.
+    // The headers first, so that every answer carries them, refusals included; they cost a
+    // few header lines.
+    await registerSecurityHeaders(app, settings.publicUrl);
+    // Before any route, so that it sees them all.
+    const methods = registerMethodCheck(app);
+    // Before all hooks that do work: a refused request costs nothing beyond its head.
     registerClientLimits(app, {
       requestsInFlightPerAddress: settings.requestsInFlightPerAddress,
       bodyDeadline: { ...defaultBodyDeadline, ...options.bodyDeadline },
     });
-    registerCors(app);
+    await registerCors(app);
     registerHealthRoute(app, ctx);
     registerAccountRoutes(app, ctx);
     registerRecoveryRoutes(app, ctx);
     registerReportRoutes(app, ctx);
     registerFileRoutes(app, ctx);
-    registerVerifyRoute(app, ctx);
+    registerVerifyRoute(app, ctx, settings.verifyPagesIndexed);
+    registerRobotsFile(app, settings.verifyPagesIndexed);
     registerPushRoutes(app, ctx, relay);
-    await registerAppFiles(app, settings, relay.key);
+    await registerAppFiles(app, settings, relay.key, methods);
     await app.ready();
   } catch (err) {
     await app.close();

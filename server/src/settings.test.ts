@@ -27,6 +27,7 @@ describe('loadSettings', () => {
       shutdownGraceMs: 10_000,
       reportsPerDay: 10,
       minFreeDiskMb: 512,
+      verifyPagesIndexed: false,
     });
     expect(path.basename(path.dirname(defaultAppDir))).toBe('app');
   });
@@ -52,6 +53,7 @@ describe('loadSettings', () => {
         SHUTDOWN_GRACE_SECONDS: '3',
         REPORTS_PER_DAY: '25',
         MIN_FREE_DISK_MB: '2048',
+        VERIFY_PAGES_INDEXED: 'true',
       },
       '/srv',
     );
@@ -75,7 +77,19 @@ describe('loadSettings', () => {
       shutdownGraceMs: 3_000,
       reportsPerDay: 25,
       minFreeDiskMb: 2048,
+      verifyPagesIndexed: true,
     });
+  });
+
+  it.each([
+    ['yes', true],
+    ['1', true],
+    ['TRUE', true],
+    ['no', false],
+    ['0', false],
+    ['False', false],
+  ])('reads VERIFY_PAGES_INDEXED=%s as %s', (text, indexed) => {
+    expect(loadSettings({ VERIFY_PAGES_INDEXED: text }).verifyPagesIndexed).toBe(indexed);
   });
 
   it('builds the default public address on the chosen port', () => {
@@ -93,6 +107,7 @@ describe('loadSettings', () => {
     [{ MAX_CONNECTIONS_PER_ADDRESS: '0' }, /MAX_CONNECTIONS_PER_ADDRESS/],
     [{ REQUESTS_IN_FLIGHT_PER_ADDRESS: 'many' }, /REQUESTS_IN_FLIGHT_PER_ADDRESS/],
     [{ MIN_FREE_DISK_MB: 'lots' }, /MIN_FREE_DISK_MB/],
+    [{ VERIFY_PAGES_INDEXED: 'sometimes' }, /VERIFY_PAGES_INDEXED/],
     [{ PORT: '70000' }, /PORT/],
     [{ PORT: '-1' }, /PORT/],
     [{ PUBLIC_URL: 'localhost:8080' }, /PUBLIC_URL/],

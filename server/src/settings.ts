@@ -44,6 +44,8 @@ export interface Settings {
   reportsPerDay: number;
   /** Below this much free space (MiB) in `dataDir`, uploads are refused rather than fill the disk. */
   minFreeDiskMb: number;
+  /** Whether search engines may index the certificate verification pages. */
+  verifyPagesIndexed: boolean;
   /** A PostgreSQL database instead of the SQLite file in `dataDir`; absent: SQLite. */
   database?: DatabaseSettings | undefined;
 }
@@ -212,6 +214,14 @@ function parseWhole(
   return Number(text);
 }
 
+function parseYesNo(name: string, text: string | undefined, fallback: boolean): boolean {
+  if (text === undefined) return fallback;
+  const value = text.toLowerCase();
+  if (value === 'true' || value === 'yes' || value === '1') return true;
+  if (value === 'false' || value === 'no' || value === '0') return false;
+  throw new SettingsError(`${name} must be true or false, got "${text}"`);
+}
+
 // Names that the proxy-address matcher knows for the private ranges.
 const rangeNames = new Set(['loopback', 'linklocal', 'uniquelocal']);
 const addressOrRange = /^(?:[0-9.]+|[0-9a-fA-F:.]+)(?:\/\d{1,3})?$/;
@@ -364,6 +374,11 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
       512,
       0,
       10_000_000,
+    ),
+    verifyPagesIndexed: parseYesNo(
+      'VERIFY_PAGES_INDEXED',
+      read(env, 'VERIFY_PAGES_INDEXED'),
+      false,
     ),
     ...(database === undefined ? {} : { database }),
   };

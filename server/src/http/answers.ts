@@ -23,6 +23,7 @@ export const Phrase = {
   emailChangeRefused: 'Perubahan email tidak diizinkan',
   mailFailed: 'Email gagal dikirim, silakan coba lagi',
   notFound: 'Tidak ditemukan',
+  methodNotAllowed: 'Metode tidak diizinkan',
   forbidden: 'Akses ditolak',
   unknownCategory: 'Jenis kehilangan tidak dikenal',
   reportIncomplete: 'Data laporan belum lengkap',

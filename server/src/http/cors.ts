@@ -1,3 +1,4 @@
+import fastifyCors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
 
 /** Origins of the app inside its Android and iOS shells; a browser loads it from this server. */
@@ -7,24 +8,27 @@ export const appOrigins = new Set([
   'http://localhost',
 ]);
 
-/** Lets the packaged app call the API, the push relay and the file links from its own origin. */
-export function registerCors(app: FastifyInstance): void {
-  app.addHook('onRequest', (request, reply, done) => {
-    const origin = request.headers.origin;
-    if (origin === undefined || !appOrigins.has(origin)) {
-      done();
-      return;
-    }
-    reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      void reply
-        .code(204)
-        .header('access-control-allow-methods', 'GET, HEAD, POST, PUT, DELETE')
-        .header('access-control-allow-headers', 'authorization, content-type')
-        .header('access-control-max-age', '600')
-        .send();
-      return;
-    }
-    done();
+/** What the app's calls may use; a preflight is answered with this much for ten minutes. */
+const allowed = {
+  methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
+  allowedHeaders: ['authorization', 'content-type'],
+  maxAge: 600,
+};
+
+/**
+ * Lets the packaged app call the API, the push relay and the file links from its own origin.
+ * Other origins get no grant at all (their preflight is routed like any request, and refused);
+ * an OPTIONS request that names no method is not a preflight and is routed too.
+ */
+export async function registerCors(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyCors, {
+    delegator: (request, callback) => {
+      const origin = request.headers.origin;
+      callback(null, {
+        ...allowed,
+        origin: origin !== undefined && appOrigins.has(origin),
+        preflight: request.headers['access-control-request-method'] !== undefined,
+      });
+    },
   });
 }

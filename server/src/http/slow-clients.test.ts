@@ -162,6 +162,8 @@ describe('requests in flight per address', () => {
     const refused = await third.closed;
     expect(refused).toMatch(`HTTP/1.1 429 ${Phrase.tooManyAttempts}\r\n`);
     expect(refused).toMatch(/\r\nconnection: close\r\n/i);
+    // Refused before any other work, yet with the headers of every answer.
+    expect(refused).toMatch(/\r\nx-content-type-options: nosniff\r\n/i);
     expect(await get(port, attacker)).toEqual({ status: 429, phrase: Phrase.tooManyAttempts });
     expect((await get(port, '127.0.0.3')).status).toBe(200);
 

@@ -93,7 +93,8 @@ export interface ClientLimits {
 
 /**
  * Registers the per-address cap on requests in flight and the body deadline. Called before any
- * other hook, so that a refused request costs nothing beyond its head.
+ * hook that does work (only the security headers come first), so that a refused request costs
+ * nothing beyond its head.
  */
 export function registerClientLimits(app: FastifyInstance, limits: ClientLimits): ClientCounts {
   const inFlight = new ClientCounts(limits.requestsInFlightPerAddress);

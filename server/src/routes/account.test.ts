@@ -366,7 +366,8 @@ describe('logout and delete-current', () => {
       url: '/api/v1/logout',
       headers: { authorization: `Bearer ${token}` },
     });
-    expect(head.statusCode).toBe(404);
+    expect(head.statusCode).toBe(405);
+    expect(head.headers.allow).toBe('GET');
     expect((await call(server.app, 'GET', '/api/v1/logout', token)).statusCode).toBe(200);
   });
 

@@ -53,8 +53,24 @@ describe('app files', () => {
       expect(preflight.statusCode).toBe(204);
       expect(preflight.headers['access-control-allow-origin']).toBe(origin);
       expect(preflight.headers['access-control-allow-headers']).toMatch(/authorization/);
+      expect(preflight.headers).toMatchObject({
+        'access-control-allow-methods': 'GET, HEAD, POST, PUT, DELETE',
+        'access-control-allow-headers': 'authorization, content-type',
+        'access-control-max-age': '600',
+      });
+      expect(preflight.headers['access-control-allow-credentials']).toBeUndefined();
       const res = await server.app.inject({ method: 'GET', url: '/health', headers: { origin } });
       expect(res.headers['access-control-allow-origin']).toBe(origin);
+      expect(res.headers.vary).toMatch(/\bOrigin\b/);
+      // An OPTIONS request that asks for no method is no preflight: it is routed as it is.
+      const plain = await server.app.inject({
+        method: 'OPTIONS',
+        url: '/api/v1/reports',
+        headers: { origin },
+      });
+      expect(plain.statusCode).toBe(405);
+      expect(plain.headers['access-control-allow-origin']).toBe(origin);
+      expect(plain.headers['access-control-allow-methods']).toBeUndefined();
     },
   );
 
@@ -69,6 +85,10 @@ describe('app files', () => {
         headers: { origin, 'access-control-request-method': 'POST' },
       });
       expect(preflight.headers['access-control-allow-origin'], origin).toBeUndefined();
+      expect(preflight.headers['access-control-allow-methods'], origin).toBeUndefined();
+      expect(preflight.statusCode, origin).not.toBe(204);
+      // A cache must not hand this answer to the app either.
+      expect(res.headers.vary, origin).toMatch(/\bOrigin\b/);
     }
   });
 
@@ -184,5 +204,13 @@ describe('app files', () => {
     expect((await get('/index.html', 'gzip')).headers['content-encoding']).toBeUndefined();
     expect((await get('/favicon.png', 'br')).headers['cache-control']).toBe('no-cache');
     expect((await get('/config.json')).headers['cache-control']).toBe('no-store');
+    // Asked from the app's shell, a file varies by both.
+    const fromShell = await server.app.inject({
+      method: 'GET',
+      url: '/assets/index-abc123.js',
+      headers: { origin: 'capacitor://localhost', 'accept-encoding': 'br' },
+    });
+    expect(fromShell.headers.vary).toMatch(/Origin/);
+    expect(fromShell.headers.vary).toMatch(/accept-encoding/i);
   });
 });

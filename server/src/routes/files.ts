@@ -4,9 +4,23 @@ import type { AppContext } from '../context';
 import { ApiError, Phrase } from '../http/answers';
 import { extOf, storedTypes } from '../files/store';
 
+/**
+ * The headers of a stored file: a document that runs nothing and loads nothing, which the app
+ * inside its shells (another origin) shows as an image all the same; a browser's PDF viewer
+ * shows a certificate in a frame of its own, so framing stays allowed.
+ */
+const fileHeaders = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: { defaultSrc: ["'none'"], sandbox: [] },
+  },
+  crossOriginResourcePolicy: { policy: 'cross-origin' },
+  frameguard: false,
+} as const;
+
 /** Serves stored files to holders of a valid link, each with the fixed type of its kind. */
 export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/files/:name', async (request, reply) => {
+  app.get('/files/:name', { helmet: fileHeaders }, async (request, reply) => {
     const { name } = request.params as { name: string };
     const query = request.query as Record<string, unknown>;
     const check = ctx.links.check(name, query.expires, query.sig);
@@ -30,9 +44,7 @@ export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void 
     reply
       .header('content-type', storedTypes[ext])
       .header('content-length', size)
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'private, max-age=300')
-      .header('content-security-policy', "default-src 'none'; sandbox");
+      .header('cache-control', 'private, max-age=300');
     if (ext === 'pdf')
       reply.header('content-disposition', 'inline; filename="surat-kehilangan.pdf"');
     return reply.send(stream);

@@ -7,12 +7,32 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-function page(title: string, rows: [string, string][], note: string): string {
+export const verifyPageDescription =
+  'Pemeriksaan keaslian surat keterangan kehilangan yang diterbitkan Polsek Rizuduze Lindawa.';
+
+/**
+ * What the verification page may load: its own inline style, nothing else; no page may frame
+ * it, so that nobody shows a forged certificate around the genuine answer.
+ */
+const pagePolicy = {
+  useDefaults: false,
+  directives: {
+    defaultSrc: ["'none'"],
+    styleSrc: ["'unsafe-inline'"],
+    baseUri: ["'none'"],
+    formAction: ["'none'"],
+    frameAncestors: ["'none'"],
+  },
+};
+
+function page(title: string, rows: [string, string][], note: string, indexed: boolean): string {
   const body = rows
     .map(([label, value]) => `<dt>${escapeHtml(label)}</dt><dd>${escapeHtml(value)}</dd>`)
     .join('');
+  const robots = indexed ? '' : '<meta name="robots" content="noindex">';
   return `<!doctype html>
 <html lang="id"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="description" content="${escapeHtml(verifyPageDescription)}">${robots}
 <title>${escapeHtml(title)}</title>
 <style>body{font-family:sans-serif;margin:2rem auto;max-width:36rem;padding:0 1rem;color:#2d3748}
 dt{font-weight:bold;margin-top:.8rem}dd{margin:0}</style></head>
@@ -20,40 +40,52 @@ dt{font-weight:bold;margin-top:.8rem}dd{margin:0}</style></head>
 `;
 }
 
-/** The page a certificate's QR code links to: what this server issued under that code. */
-export function registerVerifyRoute(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/verify/:code', async (request, reply) => {
-    const { code } = request.params as { code: string };
-    const report = /^[0-9a-f]{32}$/.test(code)
-      ? await findByVerificationCode(ctx.db, code)
-      : undefined;
-    reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
-    if (report?.status !== 'approve' || report.decided_at === null) {
-      return reply
-        .code(404)
-        .send(page('Surat tidak ditemukan', [], 'Kode ini tidak cocok dengan surat mana pun.'));
-    }
-    const issued = new Date(report.decided_at);
-    const until = validUntil(issued);
-    const valid = ctx.now().getTime() < until.getTime();
-    return reply.send(
-      page(
-        'Surat Keterangan Tanda Lapor Kehilangan',
-        [
-          ['Nomor', report.certificate_number ?? ''],
-          ['Nama', report.fullname],
-          ['Kehilangan', report.missing_stuff],
-          ['Diterbitkan', dayText(issued)],
-          ['Berlaku sampai', dayText(until)],
-        ],
-        valid
-          ? 'Surat ini asli dan masih berlaku.'
-          : 'Surat ini asli, tetapi masa berlakunya sudah habis.',
-      ),
-    );
-  });
+/**
+ * The page a certificate's QR code links to: what this server issued under that code. Search
+ * engines index it only when `indexed` (see also robots.txt).
+ */
+export function registerVerifyRoute(app: FastifyInstance, ctx: AppContext, indexed: boolean): void {
+  app.get(
+    '/verify/:code',
+    { helmet: { contentSecurityPolicy: pagePolicy } },
+    async (request, reply) => {
+      const { code } = request.params as { code: string };
+      const report = /^[0-9a-f]{32}$/.test(code)
+        ? await findByVerificationCode(ctx.db, code)
+        : undefined;
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
+      if (!indexed) reply.header('x-robots-tag', 'noindex');
+      if (report?.status !== 'approve' || report.decided_at === null) {
+        return reply
+          .code(404)
+          .send(
+            page(
+              'Surat tidak ditemukan',
+              [],
+              'Kode ini tidak cocok dengan surat mana pun.',
+              indexed,
+            ),
+          );
+      }
+      const issued = new Date(report.decided_at);
+      const until = validUntil(issued);
+      const valid = ctx.now().getTime() < until.getTime();
+      return reply.send(
+        page(
+          'Surat Keterangan Tanda Lapor Kehilangan',
+          [
+            ['Nomor', report.certificate_number ?? ''],
+            ['Nama', report.fullname],
+            ['Kehilangan', report.missing_stuff],
+            ['Diterbitkan', dayText(issued)],
+            ['Berlaku sampai', dayText(until)],
+          ],
+          valid
+            ? 'Surat ini asli dan masih berlaku.'
+            : 'Surat ini asli, tetapi masa berlakunya sudah habis.',
+          indexed,
+        ),
+      );
+    },
+  );
 }

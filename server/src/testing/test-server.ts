@@ -126,6 +126,7 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     shutdownGraceMs: 10_000,
     reportsPerDay: 10,
     minFreeDiskMb: 512,
+    verifyPagesIndexed: false,
     ...overrides,
   };
 }
