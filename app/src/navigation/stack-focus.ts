@@ -32,6 +32,8 @@ export class StackFocus {
   private readonly openers = new Map<number, Element | null>();
   /** The entry that was last given the focus. */
   private focused: number | undefined;
+  /** What let the focus go to nothing (a control that blurs itself as it opens a dialog). */
+  private lastBlurred: Element | undefined;
 
   constructor(
     private readonly navigator: Navigator,
@@ -43,11 +45,17 @@ export class StackFocus {
   listen(): () => void {
     const onKeyDown = (event: KeyboardEvent) => this.onKeyDown(event);
     const onFocusIn = (event: FocusEvent) => this.onFocusIn(event);
+    const onFocusOut = (event: FocusEvent) => {
+      const target = event.target;
+      this.lastBlurred = !event.relatedTarget && target instanceof Element ? target : undefined;
+    };
     this.doc.addEventListener('keydown', onKeyDown);
     this.doc.addEventListener('focusin', onFocusIn);
+    this.doc.addEventListener('focusout', onFocusOut);
     return () => {
       this.doc.removeEventListener('keydown', onKeyDown);
       this.doc.removeEventListener('focusin', onFocusIn);
+      this.doc.removeEventListener('focusout', onFocusOut);
     };
   }
 
@@ -91,15 +99,17 @@ export class StackFocus {
   }
 
   /**
-   * What a new dialog gives the focus back to: what has it now, or, when that
-   * lies in a dialog on its way out (one dialog that replaces another), what
-   * that dialog was to give it back to.
+   * What a new dialog gives the focus back to: what has it now (or let it go
+   * to nothing just before), or, when that lies in a dialog on its way out
+   * (one dialog that replaces another), what that dialog was to give it back to.
    */
   private openerOf(active: Element | null, byId: Map<number, StackEntry>): Element | null {
+    const from =
+      active === null || active === this.doc.body ? (this.lastBlurred ?? active) : active;
     for (const [id, opener] of this.openers) {
-      if (isGone(byId.get(id)) && this.layerOf(id)?.contains(active)) return opener;
+      if (isGone(byId.get(id)) && this.layerOf(id)?.contains(from)) return opener;
     }
-    return active;
+    return from;
   }
 
   private onKeyDown(event: KeyboardEvent): void {
@@ -124,6 +134,7 @@ export class StackFocus {
 
   /** The focus never goes to what lies below an open dialog. */
   private onFocusIn(event: FocusEvent): void {
+    this.lastBlurred = undefined;
     const top = keyboardEntry(this.navigator.state);
     if (!top || top.kind !== 'dialog') return;
     const layer = this.layerOf(top.id);
