@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
-import { expect, test } from './support/app';
+import { expect, test, type AppDriver } from './support/app';
+import type { ScriptedBackend } from './support/scripted-backend';
 import { choose, toReportForm } from './support/report-steps';
 import { advance, splashShown, toIntro, toProfile } from './support/steps';
 
@@ -11,6 +12,45 @@ const CITIZEN = {
   email: 'budi@mail.com',
   is_officer: '0',
 };
+
+/** A list holding report 57 and the detail of it, a KTP lost at the market, with `fields` changed. */
+function scriptReport(backend: ScriptedBackend, fields: Record<string, unknown>): void {
+  const place = { location: 'Tempat laporan 57', event_at: '2023-01-05T23:30:00Z' };
+  const report = { id: 57, status: 'pending', missing_stuff: 'KTP', fullname: 'Budi Santoso' };
+  backend.on('GET', '/api/v1/reports', {
+    body: { status: 'success', message: null, data: { reports: [{ ...report, ...place }] } },
+  });
+  backend.on('GET', '/api/v1/reports/57', {
+    body: {
+      status: 'success',
+      message: null,
+      data: {
+        report: {
+          ...report,
+          comment: null,
+          created_by: { id: 3, name: 'Budi', nik: '3201000000000001', fcm_token: 'push' },
+          approved_by: null,
+          location: 'Lindawa Utara',
+          event_at: '2023-01-05T23:30:00Z',
+          description: 'Dompet hilang di pasar',
+          nik: '3201000000000001',
+          ...fields,
+        },
+      },
+    },
+  });
+}
+
+/** From a start with the given login to the detail of report 57, opened with the keyboard. */
+async function toDetail(page: Page, app: AppDriver, role: string): Promise<void> {
+  await app.open({ session: { ...CITIZEN, is_officer: role } });
+  await splashShown(page);
+  await advance(page, 4800 + 300);
+  await press(page.locator('.report-card').first());
+  await advance(page, 300);
+  await expect(page).toHaveTitle('Detail Laporan – Tamorin');
+  await expect(page.getByRole('heading', { name: 'Detail Laporan' })).toBeFocused();
+}
 
 /** The page on top, message bars and dialogs aside. */
 const topPage = (page: Page) => page.locator('.stack-page:not(.phase-leaving)').last();
@@ -242,61 +282,12 @@ test.describe('keyboard: dialogs', () => {
       .png()
       .toBuffer();
     backend.on('GET', '/files/kk.png', { body: picture, contentType: 'image/png' });
-    backend.on('GET', '/api/v1/reports', {
-      body: {
-        status: 'success',
-        message: null,
-        data: {
-          reports: [
-            {
-              id: 57,
-              status: 'pending',
-              missing_stuff: 'KTP',
-              location: 'Tempat laporan 57',
-              event_at: '2023-01-05T23:30:00Z',
-              fullname: 'Budi Santoso',
-            },
-          ],
-        },
-      },
+    scriptReport(backend, {
+      attachments: [
+        { id: 1, name: 'kk.png', file: `${backend.url}files/kk.png`, ext: 'png', type: 'image' },
+      ],
     });
-    backend.on('GET', '/api/v1/reports/57', {
-      body: {
-        status: 'success',
-        message: null,
-        data: {
-          report: {
-            id: 57,
-            status: 'pending',
-            comment: null,
-            created_by: { id: 3, name: 'Budi', nik: '3201000000000001', fcm_token: 'push' },
-            approved_by: null,
-            location: 'Lindawa Utara',
-            event_at: '2023-01-05T23:30:00Z',
-            missing_stuff: 'KTP',
-            description: 'Dompet hilang di pasar',
-            nik: '3201000000000001',
-            fullname: 'Budi Santoso',
-            attachments: [
-              {
-                id: 1,
-                name: 'kk.png',
-                file: `${backend.url}files/kk.png`,
-                ext: 'png',
-                type: 'image',
-              },
-            ],
-          },
-        },
-      },
-    });
-    await app.open({ session: CITIZEN });
-    await splashShown(page);
-    await advance(page, 4800 + 300);
-    await press(page.locator('.report-card').first());
-    await advance(page, 300);
-    await expect(page).toHaveTitle('Detail Laporan – Tamorin');
-    await expect(page.getByRole('heading', { name: 'Detail Laporan' })).toBeFocused();
+    await toDetail(page, app, '0');
 
     const thumbnail = topPage(page).getByRole('button', { name: 'Lampiran 1 (kk.png)' });
     const viewer = page.getByRole('dialog', { name: 'Lampiran 1 (kk.png)' });
@@ -312,5 +303,68 @@ test.describe('keyboard: dialogs', () => {
       await expect(viewer).toHaveCount(0);
       await expect(thumbnail).toBeFocused();
     }
+  });
+
+  test('the officer decision: Escape closes it, keeps the comment and gives the focus back', async ({
+    page,
+    app,
+    backend,
+  }) => {
+    scriptReport(backend, {});
+    await toDetail(page, app, '1');
+    const konfirmasi = topPage(page).getByRole('button', { name: 'Konfirmasi' });
+    const dialog = page.getByRole('dialog', { name: 'Apakah anda melakukan approval?' });
+    await press(konfirmasi);
+    await advance(page, 200);
+    await expect(dialog).toBeFocused();
+    const order: string[] = [];
+    for (let i = 0; i < 6; i++) order.push(await tab(page));
+    expect(order).toEqual(['Tutup', 'Komentar anda', 'Tolak', 'Setujui', 'Batal', 'Tutup']);
+    expect(await tab(page)).toBe('Komentar anda');
+    await page.keyboard.type('Foto KK kurang jelas');
+    await page.keyboard.press('Escape');
+    await advance(page, 200);
+    await expect(dialog).toHaveCount(0);
+    await expect(konfirmasi).toBeFocused();
+    expect(backend.requests.filter((r) => r.method !== 'GET')).toEqual([]);
+
+    await press(konfirmasi);
+    await advance(page, 200);
+    await expect(dialog.getByRole('textbox', { name: 'Komentar anda' })).toHaveValue(
+      'Foto KK kurang jelas',
+    );
+  });
+
+  test('the dialog of a tapped push notification takes the focus; Escape closes it', async ({
+    page,
+    app,
+    backend,
+  }) => {
+    await app.open();
+    await splashShown(page);
+    await advance(page, 100);
+    const splash = page.locator('[data-route="/"]');
+    await expect(splash).toBeFocused();
+    await expect.poll(() => backend.pushListeners()).toBe(1);
+    backend.deliverPush({
+      kind: 'opened',
+      message: {
+        notification: {
+          title: 'Laporan Kehilangan Disetujui',
+          body: 'Surat Anda siap',
+          android: {},
+        },
+      },
+    });
+    const dialog = page.getByRole('dialog', { name: 'Laporan Kehilangan Disetujui' });
+    await expect(dialog).toBeFocused();
+    await expect(dialog).toHaveAttribute('aria-modal', 'true');
+    // Nothing in it to reach: the focus stays on the dialog.
+    await page.keyboard.press('Tab');
+    await expect(dialog).toBeFocused();
+    await page.keyboard.press('Escape');
+    await advance(page, 300);
+    await expect(dialog).toHaveCount(0);
+    await expect(splash).toBeFocused();
   });
 });
