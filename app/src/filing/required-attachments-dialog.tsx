@@ -2,6 +2,8 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { Fragment, type ReactNode } from 'react';
 import type { Navigator, StackEntry } from '../navigation/navigator';
+import { useEntry } from '../navigation/stack-view';
+import { CloseControl } from '../ui/close-control';
 import { openPopup, PopupCard } from '../ui/popup';
 import { requirementFor } from './loss-catalogue';
 
@@ -21,32 +23,37 @@ export function requiredAttachmentRows(items: readonly string[]): RequiredAttach
 /**
  * What must be attached for each chosen item of a report on several
  * documents: per item its name, a line break and its requirement, rows
- * parted by a thin line.
+ * parted by a thin line; a tap beside it closes it, and so does its "Tutup"
+ * for the keyboard.
  */
 export function RequiredAttachmentsDialog({ items }: { items: readonly string[] }): ReactNode {
+  const { navigator, entry } = useEntry();
   return (
     <PopupCard label={REQUIRED_ATTACHMENTS_TITLE}>
-      <Typography variant="popupTitle" sx={{ color: 'text.primary', display: 'block', mb: 2 }}>
-        {REQUIRED_ATTACHMENTS_TITLE}
-      </Typography>
-      {requiredAttachmentRows(items).map((row, i) => (
-        <Fragment key={row.name}>
-          {i > 0 && (
-            <Box
-              component="hr"
-              sx={{ border: 0, borderTop: 1, borderColor: 'app.lightBorder', my: 1 }}
-            />
-          )}
-          <Typography component="p" sx={{ whiteSpace: 'pre-wrap', m: 0 }}>
-            <Typography component="span" variant="popupItemName" sx={{ color: 'text.secondary' }}>
-              {`${row.name}\n`}
+      <Box sx={{ position: 'relative' }}>
+        <Typography variant="popupTitle" sx={{ color: 'text.primary', display: 'block', mb: 2 }}>
+          {REQUIRED_ATTACHMENTS_TITLE}
+        </Typography>
+        {requiredAttachmentRows(items).map((row, i) => (
+          <Fragment key={row.name}>
+            {i > 0 && (
+              <Box
+                component="hr"
+                sx={{ border: 0, borderTop: 1, borderColor: 'app.lightBorder', my: 1 }}
+              />
+            )}
+            <Typography component="p" sx={{ whiteSpace: 'pre-wrap', m: 0 }}>
+              <Typography component="span" variant="popupItemName" sx={{ color: 'text.secondary' }}>
+                {`${row.name}\n`}
+              </Typography>
+              <Typography component="span" variant="popupItemNote" sx={{ color: 'text.primary' }}>
+                {row.requirement}
+              </Typography>
             </Typography>
-            <Typography component="span" variant="popupItemNote" sx={{ color: 'text.primary' }}>
-              {row.requirement}
-            </Typography>
-          </Typography>
-        </Fragment>
-      ))}
+          </Fragment>
+        ))}
+        <CloseControl onClose={() => navigator.remove(entry)} />
+      </Box>
     </PopupCard>
   );
 }

@@ -112,4 +112,41 @@ describe('Router', () => {
     expect(failed).toEqual(['bar']);
     expect(navigator.contains(entry)).toBe(false);
   });
+
+  it('tells which page has come to the top: once fully shown, and as soon as the one above leaves', async () => {
+    const { routes, arrive } = table();
+    const navigator = new Navigator();
+    const tops: PageName[] = [];
+    const router = new Router(navigator, routes, {
+      afterPaint: () => undefined,
+      onTopPage: (page) => tops.push(page),
+    });
+    router.showRoot(createElement('div'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tops).toEqual(['/']);
+
+    // A page waiting for its code, or still fading in, is not at the top yet.
+    router.open('/route_qr');
+    await vi.advanceTimersByTimeAsync(PAGE_FADE_MS);
+    expect(tops).toEqual(['/']);
+    arrive.get('/route_qr')?.();
+    await vi.advanceTimersByTimeAsync(PAGE_FADE_MS - 1);
+    expect(tops).toEqual(['/']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(tops).toEqual(['/', '/route_qr']);
+
+    // Dialogs and message bars leave the page at the top where it is.
+    const dialog = navigator.push(createElement('div'), { kind: 'dialog' });
+    const bar = navigator.push(createElement('div'), { kind: 'overlay' });
+    await vi.advanceTimersByTimeAsync(PAGE_FADE_MS);
+    navigator.remove(dialog);
+    navigator.remove(bar);
+    await vi.advanceTimersByTimeAsync(PAGE_FADE_MS);
+    expect(tops).toEqual(['/', '/route_qr']);
+
+    // The back action: the page below is at the top as the page above starts to fade out.
+    navigator.pop();
+    expect(navigator.state.some((entry) => entry.phase === 'leaving')).toBe(true);
+    expect(tops).toEqual(['/', '/route_qr', '/']);
+  });
 });

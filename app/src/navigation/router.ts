@@ -34,6 +34,11 @@ export interface RouterOptions {
   afterPaint?: (work: () => void) => void;
   /** A page whose code could not be fetched was not opened. */
   onLoadFailed?: () => void;
+  /**
+   * A page has come to the top: it is fully shown, or the page above it has
+   * started to leave. Runs at once, before the page's code is fetched ahead.
+   */
+  onTopPage?: (page: PageName) => void;
 }
 
 function paintThenIdle(work: () => void): void {
@@ -134,6 +139,7 @@ export class Router {
     this.shownTop = top.id;
     const page = this.pages.get(top.id);
     if (page === undefined) return;
+    this.options.onTopPage?.(page);
     this.afterPaint(() => {
       for (const next of this.routes.reachableFrom(page)) {
         this.routes

@@ -1,6 +1,15 @@
-import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { useObservable } from '../base/observable';
 import type { BackHandler, EntryWatcher, Navigator, StackEntry } from './navigator';
+import { StackFocus } from './stack-focus';
 
 interface EntryContextValue {
   navigator: Navigator;
@@ -57,11 +66,13 @@ function Layer({
   entry,
   hidden,
   isTop,
+  layers,
 }: {
   navigator: Navigator;
   entry: StackEntry;
   hidden: boolean;
   isTop: boolean;
+  layers: Map<number, HTMLElement>;
 }): ReactNode {
   // The context value must keep its identity while the entry lives.
   const context = useRef<EntryContextValue>({ navigator, entry });
@@ -72,6 +83,11 @@ function Layer({
   return (
     <>
       <div
+        ref={(element) => {
+          if (!element) return;
+          layers.set(entry.id, element);
+          return () => void layers.delete(entry.id);
+        }}
         className={layerClass(entry, hidden)}
         style={{ animationDuration: `${ms}ms` }}
         aria-hidden={hidden || undefined}
@@ -96,10 +112,17 @@ function Layer({
   );
 }
 
-/** Draws the stack: every entry stays mounted; those under a fully shown page are hidden. */
+/**
+ * Draws the stack: every entry stays mounted; those under a fully shown page
+ * are hidden. The keyboard's focus follows the stack (`StackFocus`).
+ */
 export function StackView({ navigator }: { navigator: Navigator }): ReactNode {
   const entries = useObservable(navigator);
   const top = navigator.top();
+  const [layers] = useState(() => new Map<number, HTMLElement>());
+  const [focus] = useState(() => new StackFocus(navigator, (id) => layers.get(id)));
+  useEffect(() => focus.listen(), [focus]);
+  useLayoutEffect(() => focus.update(entries), [focus, entries]);
   return (
     <div className="stack">
       {entries.map((entry) => (
@@ -109,6 +132,7 @@ export function StackView({ navigator }: { navigator: Navigator }): ReactNode {
           entry={entry}
           hidden={entry.covered}
           isTop={top?.id === entry.id}
+          layers={layers}
         />
       ))}
     </div>

@@ -36,6 +36,7 @@ function PushDialog({ title, body }: { title?: string; body?: string }): ReactNo
   return (
     <Box
       role="dialog"
+      aria-modal="true"
       aria-label={title ?? body ?? ''}
       sx={{
         position: 'absolute',

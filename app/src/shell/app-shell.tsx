@@ -6,6 +6,7 @@ import type { DialogPlace } from '../push/push-notifier';
 import type { Navigator, StackEntry } from '../navigation/navigator';
 import { Router } from '../navigation/router';
 import { showMessage } from '../ui/message-bar';
+import { documentTitle } from './page-titles';
 import { routeTable } from './route-table';
 import type { AppServices } from '../navigation/services';
 import { ServicesContext } from '../navigation/services';
@@ -55,9 +56,15 @@ export function AppShell({ services }: { services: AppServices }): ReactElement 
   );
 }
 
-/** The router of the app's one stack; a page whose code cannot be fetched says so. */
+/**
+ * The router of the app's one stack; a page whose code cannot be fetched
+ * says so, and the document's title names the page at the top.
+ */
 export function createRouter(navigator: Navigator): Router {
   return new Router(navigator, routeTable, {
     onLoadFailed: () => showMessage(navigator, { text: PAGE_NOT_LOADED }),
+    onTopPage: (page) => {
+      document.title = documentTitle(page);
+    },
   });
 }

@@ -134,6 +134,9 @@ const pages: Record<PageName, PageDefinition> = {
   },
 };
 
+/** Every page of the table. */
+export const PAGE_NAMES = Object.keys(pages) as readonly PageName[];
+
 /** Route names, compared in this order by exact equality. */
 const ROUTE_ORDER: readonly RouteName[] = [
   '/route_splash_screen',

@@ -4,6 +4,7 @@ import { alpha } from '@mui/material/styles';
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import type { Navigator, StackEntry } from '../navigation/navigator';
 import { useEntry } from '../navigation/stack-view';
+import { CloseControl } from './close-control';
 import {
   clampTransform,
   fitSize,
@@ -25,7 +26,8 @@ const WHEEL_ZOOM = 0.0015;
 
 /**
  * Opens a full-screen view of the image at `src`: it grows and fades in over
- * a half-dark barrier; a tap on it or beside it, and the back action, close it.
+ * a half-dark barrier; a tap on it or beside it, its "Tutup" (for the
+ * keyboard) and the back action close it.
  */
 export function openImageViewer(navigator: Navigator, src: string, alt: string): StackEntry {
   return navigator.push(<ImageViewer src={src} alt={alt} />, {
@@ -232,6 +234,7 @@ export function ImageViewer({ src, alt }: { src: string; alt: string }): ReactNo
           />
         )}
       </Box>
+      <CloseControl onClose={() => navigator.remove(entry)} />
     </Box>
   );
 }

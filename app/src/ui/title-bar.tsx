@@ -36,7 +36,8 @@ export function TitleBar({ title, background = 'common.white', onBack }: TitleBa
         </IconButton>
       )}
       {title !== '' && (
-        <Typography variant="title" sx={{ padding: 0, color: 'text.primary' }}>
+        // The page puts the focus here when it comes to the top (tabIndex -1: not a tab stop).
+        <Typography variant="title" tabIndex={-1} sx={{ padding: 0, color: 'text.primary' }}>
           {title}
         </Typography>
       )}

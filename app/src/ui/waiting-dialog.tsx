@@ -20,6 +20,7 @@ function WaitingDialogView(): ReactNode {
   return (
     <Box
       role="dialog"
+      aria-modal="true"
       aria-label="Mohon Tunggu"
       sx={{
         position: 'absolute',
