@@ -110,13 +110,20 @@ describe('the certificate', () => {
   });
 });
 
-/** The lines of text under a structure element, in order. */
+/**
+ * The lines of text under a structure element, in order: its texts, those on one baseline
+ * (the words of a justified line) joined.
+ */
 function linesOf(element: StructureElement, items: PageItem[]): string[] {
-  return mcidsOf(element).flatMap((mcid) =>
-    items
-      .filter((item) => item.mcid === mcid && item.kind === 'text')
-      .map((item) => item.text.trimEnd()),
-  );
+  const lines: { y: number; text: string }[] = [];
+  for (const mcid of mcidsOf(element)) {
+    for (const item of items.filter((i) => i.mcid === mcid && i.kind === 'text')) {
+      const last = lines.at(-1);
+      if (last?.y === item.y) last.text += item.text;
+      else lines.push({ y: item.y, text: item.text });
+    }
+  }
+  return lines.map((line) => line.text.trimEnd());
 }
 
 /** Each element below `elements` with its type and text, depth first: the order it is read in. */
@@ -211,20 +218,20 @@ describe('the certificate as a document', () => {
       'P: Nomor: SKH/000057/III/2026/RL',
       'P: Kepolisian Sektor Rizuduze Lindawa menerangkan bahwa pada tanggal 3 Maret 2026 telah ' +
         'menerima / laporan kehilangan secara online dari:',
-      'TR: TH Nama : | TD Budi Yanti',
-      'TR: TH NIK : | TD 3201010101010001',
-      'TR: TH Tempat, Tanggal Lahir : | TD Lindawa, 7 Maret 1990',
-      'TR: TH Jenis Kelamin : | TD Perempuan',
-      'TR: TH Agama : | TD Islam',
-      'TR: TH Pekerjaan : | TD Pedagang',
-      'TR: TH Kewarganegaraan : | TD WNI',
-      'TR: TH Alamat : | TD Jl. Merdeka 1',
-      'TR: TH No Telp/Wa : | TD 081234567890',
+      'TR: TH Nama: | TD Budi Yanti',
+      'TR: TH NIK: | TD 3201010101010001',
+      'TR: TH Tempat, Tanggal Lahir: | TD Lindawa, 7 Maret 1990',
+      'TR: TH Jenis Kelamin: | TD Perempuan',
+      'TR: TH Agama: | TD Islam',
+      'TR: TH Pekerjaan: | TD Pedagang',
+      'TR: TH Kewarganegaraan: | TD WNI',
+      'TR: TH Alamat: | TD Jl. Merdeka 1',
+      'TR: TH No Telp/Wa: | TD 081234567890',
       'P: Telah melaporkan kehilangan:',
-      'TR: TH Barang Hilang : | TD KTP',
-      'TR: TH Keterangan : | TD Dompet hilang di pasar',
-      'TR: TH Lokasi Kejadian : | TD Lindawa Utara',
-      'TR: TH Tanggal Kejadian : | TD 28 Februari 2026',
+      'TR: TH Barang Hilang: | TD KTP',
+      'TR: TH Keterangan: | TD Dompet hilang di pasar',
+      'TR: TH Lokasi Kejadian: | TD Lindawa Utara',
+      'TR: TH Tanggal Kejadian: | TD 28 Februari 2026',
       'P: Surat keterangan ini berlaku selama 14 (empat belas) hari sejak tanggal diterbitkan, ' +
         'yaitu sampai / dengan 17 Maret 2026. Surat ini bukan pengganti dokumen yang hilang dan ' +
         'dibuat untuk keperluan / pengurusan dokumen pengganti.',
@@ -237,6 +244,8 @@ describe('the certificate as a document', () => {
       `Figure: ${figureTexts.qr}`,
       'P: Pindai kode QR ini untuk memeriksa keaslian surat. Nomor surat: / SKH/000057/III/2026/RL.',
     ]);
+    // Words are parted by blank characters, as readers of the text take them, not by gaps.
+    expect(items.filter((item) => item.gaps > 0).map((item) => item.text)).toEqual([]);
     expect(figureTexts).toEqual({
       qr: 'Kode QR keaslian surat',
       signature: 'Tanda tangan pelapor',
@@ -353,9 +362,7 @@ describe('the certificate text', () => {
     // characters are compared, without the blanks.
     const rows = reading(structureTree(file), items);
     const value = (label: string) =>
-      rows
-        .find((row) => row.startsWith(`TR: TH ${label} :`))
-        ?.replace(`TR: TH ${label} : | TD `, '');
+      rows.find((row) => row.startsWith(`TR: TH ${label}:`))?.replace(`TR: TH ${label}: | TD `, '');
     const glyphs = (text: string | undefined) => text?.replace(/ |\//g, '');
     expect(glyphs(value('Keterangan'))).toBe(glyphs(description));
     expect(glyphs(value('Alamat'))).toBe(glyphs(address));

@@ -340,13 +340,34 @@ export async function renderCertificate(data: CertificateData): Promise<Buffer> 
   });
 
   let y = doc.y + 16;
+  /**
+   * A justified paragraph, set line by line as the writer justifies (the last line flush left),
+   * but with each word's blank kept as a character, at the ends of lines too: the writer's own
+   * justification leaves the blanks out, and the words of such a line would read as one.
+   */
   const paragraph = (text: string) => {
     useFont(doc, 'regular');
     doc.fontSize(10.5);
+    const lineHeight = doc.currentLineHeight(true);
+    const space = doc.widthOfString(' ');
+    const lines = wordLines(doc, pdfText(text).split(' '), width);
     tagged(structure, 'P', () => {
-      doc.text(pdfText(text), left, y, { width, align: 'justify', height: 60, ellipsis: true });
+      lines.forEach((line, index) => {
+        const words = line.split(' ');
+        const lineY = y + index * lineHeight;
+        const lastLine = index === lines.length - 1;
+        const gap = lastLine
+          ? space
+          : Math.max(space, (width - doc.widthOfString(words.join(''))) / (words.length - 1));
+        let x = left;
+        words.forEach((word, i) => {
+          const blank = i < words.length - 1 || !lastLine ? ' ' : '';
+          doc.text(`${word}${blank}`, x, lineY, { lineBreak: false });
+          x += doc.widthOfString(word) + gap;
+        });
+      });
     });
-    y = doc.y + 8;
+    y += lines.length * lineHeight + 8;
   };
   const labelWidth = 150;
   const row = (table: PDFKit.PDFStructureElement, label: string, value: string, lines = 2) => {
@@ -477,8 +498,10 @@ export async function renderCertificate(data: CertificateData): Promise<Buffer> 
   ];
   tagged(foot, 'P', () => {
     const lineHeight = doc.currentLineHeight(true);
-    wordLines(doc, note, width - qrSize - 12).forEach((line, index) => {
-      doc.text(line, noteX, qrY + 40 + index * lineHeight, { lineBreak: false });
+    const lines = wordLines(doc, note, width - qrSize - 12);
+    lines.forEach((line, index) => {
+      const blank = index < lines.length - 1 ? ' ' : '';
+      doc.text(`${line}${blank}`, noteX, qrY + 40 + index * lineHeight, { lineBreak: false });
     });
   });
   foot.end();

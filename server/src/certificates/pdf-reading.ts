@@ -316,6 +316,8 @@ export interface PageItem {
   text: string;
   /** The glyph codes shown, in order (no .notdef, 0, in a certificate). */
   codes: number[];
+  /** How many blanks of `text` were read from gaps rather than from blank characters. */
+  gaps: number;
   /** Where the text object's matrix starts it, in the page's space. */
   x: number;
   y: number;
@@ -380,7 +382,17 @@ export function pageItems(file: PdfFile, page: PdfDict): PageItem[] {
       marks.push({ tag: nameOf(operands[0]) ?? '', mcid: typeof mcid === 'number' ? mcid : null });
     } else if (op === 'EMC') marks.pop();
     else if (op === 'BT') {
-      line = { kind: 'text', text: '', codes: [], x: 0, y: 0, font: '', size: 0, ...where() };
+      line = {
+        kind: 'text',
+        text: '',
+        codes: [],
+        gaps: 0,
+        x: 0,
+        y: 0,
+        font: '',
+        size: 0,
+        ...where(),
+      };
     } else if (op === 'Tm' && line !== null) {
       line.x = Number(operands[4]);
       line.y = Number(operands[5]);
@@ -391,14 +403,17 @@ export function pageItems(file: PdfFile, page: PdfDict): PageItem[] {
     else if (op === 'TJ') {
       for (const part of Array.isArray(operands[0]) ? operands[0] : []) {
         if (typeof part === 'number') {
-          if (part < -200 && line !== null && !line.text.endsWith(' ')) line.text += ' ';
+          if (part < -200 && line !== null && !line.text.endsWith(' ')) {
+            line.text += ' ';
+            line.gaps += 1;
+          }
         } else show(part);
       }
     } else if (op === 'ET' && line !== null) {
       items.push(line);
       line = null;
     } else if (op === 'Do') {
-      const image = { text: '', codes: [], x: 0, y: 0, font: '', size: 0 };
+      const image = { text: '', codes: [], gaps: 0, x: 0, y: 0, font: '', size: 0 };
       items.push({ kind: 'image', ...image, ...where() });
     }
     operands = [];
