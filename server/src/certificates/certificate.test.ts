@@ -169,7 +169,7 @@ describe('the certificate as a document', () => {
     expect(file.trailer.get('Encrypt')).toBeUndefined();
     expect(file.trailer.get('ID')).toHaveLength(2);
 
-    // The XMP metadata names the PDF/A part and level, and repeats the title.
+    // The XMP metadata identifies PDF/A-2, level A, and repeats the title.
     const metadata = file.dict(catalog.get('Metadata'));
     expect(nameOf(metadata.get('Subtype'))).toBe('XML');
     const xmp = file.stream(catalog.get('Metadata')).toString('utf8');
@@ -244,7 +244,7 @@ describe('the certificate as a document', () => {
       `Figure: ${figureTexts.qr}`,
       'P: Pindai kode QR ini untuk memeriksa keaslian surat. Nomor surat: / SKH/000057/III/2026/RL.',
     ]);
-    // Words are parted by blank characters, as readers of the text take them, not by gaps.
+    // Words are kept apart by blank characters, as readers of the text take them, not by gaps.
     expect(items.filter((item) => item.gaps > 0).map((item) => item.text)).toEqual([]);
     expect(figureTexts).toEqual({
       qr: 'Kode QR keaslian surat',

@@ -285,7 +285,7 @@ export async function renderCertificate(data: CertificateData): Promise<Buffer> 
   ) => {
     parent.add(doc.struct(type, options, draw));
   };
-  const part = (type: string) => {
+  const block = (type: string) => {
     const element = doc.struct(type);
     structure.add(element);
     return element;
@@ -300,7 +300,7 @@ export async function renderCertificate(data: CertificateData): Promise<Buffer> 
   const width = page.width - 2 * page.margin;
   const r = data.report;
 
-  const letterhead = part('Div');
+  const letterhead = block('Div');
   useFont(doc, 'bold');
   doc.fontSize(12);
   tagged(letterhead, 'P', () => {
@@ -395,7 +395,7 @@ export async function renderCertificate(data: CertificateData): Promise<Buffer> 
     `Kepolisian Sektor ${precinct} menerangkan bahwa pada tanggal ${dayText(data.issuedAt)} ` +
       'telah menerima laporan kehilangan secara online dari:',
   );
-  const reporter = part('Table');
+  const reporter = block('Table');
   row(reporter, 'Nama', r.fullname);
   row(reporter, 'NIK', r.nik, 1);
   row(reporter, 'Tempat, Tanggal Lahir', `${r.birth_place}, ${dateText(r.birth_at)}`);
@@ -408,7 +408,7 @@ export async function renderCertificate(data: CertificateData): Promise<Buffer> 
   reporter.end();
   y += 6;
   paragraph('Telah melaporkan kehilangan:');
-  const loss = part('Table');
+  const loss = block('Table');
   row(loss, 'Barang Hilang', r.missing_stuff);
   if (r.category === missingPerson) {
     row(loss, 'Nama Orang Hilang', r.missing_person_name ?? '');
@@ -434,7 +434,7 @@ export async function renderCertificate(data: CertificateData): Promise<Buffer> 
   const signY = Math.max(y + 10, 560);
   const column = width / 2;
   const nameOptions = { width: column, align: 'center', height: 28, ellipsis: true } as const;
-  const reporterColumn = part('Div');
+  const reporterColumn = block('Div');
   useFont(doc, 'regular');
   doc.fontSize(10.5);
   tagged(reporterColumn, 'P', () => {
@@ -459,7 +459,7 @@ export async function renderCertificate(data: CertificateData): Promise<Buffer> 
     doc.text(pdfText(r.fullname), left, signY + 76, nameOptions);
   });
   reporterColumn.end();
-  const officerColumn = part('Div');
+  const officerColumn = block('Div');
   useFont(doc, 'regular');
   tagged(officerColumn, 'P', () => {
     doc.text(`${precinct}, ${dayText(data.issuedAt)}`, left + column, signY, {
@@ -480,7 +480,7 @@ export async function renderCertificate(data: CertificateData): Promise<Buffer> 
   // on one line.
   const qrSize = 120;
   const qrY = page.height - 40 - qrSize;
-  const foot = part('Div');
+  const foot = block('Div');
   tagged(
     foot,
     'Figure',

@@ -401,13 +401,13 @@ export function pageItems(file: PdfFile, page: PdfDict): PageItem[] {
       size = Number(operands[1]);
     } else if (op === 'Tj') show(operands[0] ?? null);
     else if (op === 'TJ') {
-      for (const part of Array.isArray(operands[0]) ? operands[0] : []) {
-        if (typeof part === 'number') {
-          if (part < -200 && line !== null && !line.text.endsWith(' ')) {
+      for (const piece of Array.isArray(operands[0]) ? operands[0] : []) {
+        if (typeof piece === 'number') {
+          if (piece < -200 && line !== null && !line.text.endsWith(' ')) {
             line.text += ' ';
             line.gaps += 1;
           }
-        } else show(part);
+        } else show(piece);
       }
     } else if (op === 'ET' && line !== null) {
       items.push(line);
