@@ -32,6 +32,7 @@ function LinkButton({
       component="button"
       type="button"
       onClick={onTap}
+      data-ink={color}
       sx={[
         {
           border: 'none',

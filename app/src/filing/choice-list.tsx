@@ -97,6 +97,7 @@ export function ChoiceList({
         >
           <Box
             component="span"
+            data-hint={line.isHint || undefined}
             sx={{ ...rowText, flex: 1, color: line.isHint ? 'app.lightBorder' : 'text.primary' }}
           >
             {line.text}
