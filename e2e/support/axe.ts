@@ -16,7 +16,7 @@ export interface KeptFinding {
 }
 
 /**
- * The findings the design's fixed colours force on us. Each colour below is part of the look
+ * The findings the design's fixed colours force on us. Each colour below belongs to the look
  * the app is built to (`app/src/ui/colors.ts`), not a choice of ours, so it stays; the rest of
  * the app is held to every rule.
  */
