@@ -17,7 +17,7 @@ const DRAFT_FOLDER = `${APP_FOLDER}/files/draft/`;
 
 /** Opens the camera or the gallery from the supporting section's link and the source dialog. */
 async function openSource(page: Page, source: 'Camera' | 'Gallery'): Promise<void> {
-  await page.getByRole('button', { name: /^Lampiran Pendukung:/ }).click();
+  await page.getByRole('button', { name: /^Lampiran Pendukung / }).click();
   await advance(page, 250);
   await page.getByRole('button', { name: source }).click();
   await advance(page, 250);

@@ -11,7 +11,7 @@ const CITIZEN = { nik: '3201234567890123', fullname: 'Budi Santoso', password: '
 async function addFrom(page: Page, source: 'Camera' | 'Gallery', adds: boolean): Promise<void> {
   const thumbnails = page.getByRole('button', { name: /^Hapus / });
   const before = await thumbnails.count();
-  await page.getByRole('button', { name: /^Lampiran Pendukung:/ }).click();
+  await page.getByRole('button', { name: /^Lampiran Pendukung / }).click();
   await advance(page, 250);
   await page.getByRole('button', { name: source }).click();
   await advance(page, 250);

@@ -118,7 +118,7 @@ test.describe('filing against the reference backend', () => {
     await advance(page, 300);
     await expect(page.getByRole('textbox', { name: 'Detail Hilang' })).toHaveValue('ktp,sim');
     await expect(
-      page.getByRole('button', { name: /^Lampiran Pendukung: Pilih 2 Lampiran/ }),
+      page.getByRole('button', { name: /^Lampiran Pendukung [\s\S]*Pilih 2 Lampiran$/ }),
     ).toBeVisible();
     await addPhoto(page, 'Lampiran Pendukung', 1);
     await sign(page);

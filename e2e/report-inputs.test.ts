@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { openGallery } from './support/gallery';
+import { choiceLine } from './support/report-steps';
 
 // The inputs of the report form on a test page of their own (app/src/testing/input-gallery.tsx),
 // with a stand-in for the form that shows what they write.
@@ -28,7 +29,7 @@ test.beforeEach(async ({ page }) => {
 test('a choice list unfolds in place, draws the chosen row empty and starts over when created again', async ({
   page,
 }, testInfo) => {
-  const line = page.getByRole('button', { name: 'Jenis Kelamin', exact: true });
+  const line = choiceLine(page, 'Jenis Kelamin');
   await expect(line).toHaveText('Pilih Jenis Kelamin');
   await expect(page.getByText('Jenis Kelamin *', { exact: true })).toBeVisible();
 
@@ -50,9 +51,7 @@ test('a choice list unfolds in place, draws the chosen row empty and starts over
   // Hidden and shown again, the list shows its hint; the value it wrote stays.
   await page.getByRole('button', { name: 'toggle list' }).click();
   await page.getByRole('button', { name: 'toggle list' }).click();
-  await expect(page.getByRole('button', { name: 'Jenis Kelamin', exact: true })).toHaveText(
-    'Pilih Jenis Kelamin',
-  );
+  await expect(choiceLine(page, 'Jenis Kelamin')).toHaveText('Pilih Jenis Kelamin');
   expect((await written(page)).gender).toBe('Laki-Laki');
 });
 

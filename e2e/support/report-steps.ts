@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expect } from './app';
 import { advance, splashShown } from './steps';
@@ -27,8 +27,15 @@ export async function toReportForm(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Formulir RIRO Kehilangan' })).toBeVisible();
 }
 
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+
+/** The folded line of a choice list: its name is the list's heading, then what the line shows. */
+export function choiceLine(page: Page, list: string): Locator {
+  return page.getByRole('button', { name: new RegExp(`^${escaped(list)}: `) });
+}
+
 export async function choose(page: Page, list: string, option: string): Promise<void> {
-  await page.getByRole('button', { name: list, exact: true }).click();
+  await choiceLine(page, list).click();
   await page
     .getByRole('list', { name: list })
     .getByRole('button', { name: option, exact: true })
@@ -69,10 +76,10 @@ export async function fillReport(page: Page, lossType: string): Promise<void> {
 }
 
 async function firstOption(page: Page, list: string): Promise<string> {
-  await page.getByRole('button', { name: list, exact: true }).click();
+  await choiceLine(page, list).click();
   const first = page.getByRole('list', { name: list }).getByRole('button').first();
   const text = (await first.textContent()) ?? '';
-  await page.getByRole('button', { name: list, exact: true }).click();
+  await choiceLine(page, list).click();
   return text;
 }
 
@@ -81,7 +88,8 @@ export async function addPhoto(page: Page, section: string, seed: number): Promi
   // The photograph joins the form once it is shrunk, which takes its time: wait for its thumbnail.
   const thumbnails = page.getByRole('button', { name: /^Hapus / });
   const before = await thumbnails.count();
-  await page.getByRole('button', { name: new RegExp(`^${section}:`) }).click();
+  // The row's name is what it shows: the section's title first.
+  await page.getByRole('button', { name: new RegExp(`^${section} `) }).click();
   await advance(page, 250);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Camera' }).click();
@@ -142,11 +150,9 @@ export async function expectFilledReport(page: Page, photos: number): Promise<vo
     ['Kewarganegaraan', 'WNI'],
   ];
   for (const [list, option] of choices) {
-    await expect(page.getByRole('button', { name: list, exact: true })).toHaveText(option);
+    await expect(choiceLine(page, list)).toHaveText(option);
   }
-  await expect(page.getByRole('button', { name: /^Lokasi Kejadian$/ })).not.toHaveText(
-    'Pilih lokasi kejadian',
-  );
+  await expect(choiceLine(page, 'Lokasi Kejadian')).not.toHaveText('Pilih lokasi kejadian');
   await expect(page.getByRole('button', { name: /^Hapus / })).toHaveCount(photos);
   await expect(page.getByRole('img', { name: 'Tanda tangan tersimpan' })).toBeVisible();
 }

@@ -32,6 +32,7 @@ function LinkButton({
       component="button"
       type="button"
       onClick={onTap}
+      data-ink={color}
       sx={[
         {
           border: 'none',
@@ -125,7 +126,7 @@ export function LoginScreen(): ReactNode {
           </Typography>
           <Box sx={{ height: 8 }} />
           <FormInput
-            label="NIK"
+            label="NIK KTP"
             hint="NIK"
             value={nik}
             keyboard="numeric"
@@ -135,6 +136,7 @@ export function LoginScreen(): ReactNode {
             action="next"
             onAction={() => passwordRef.current?.focus()}
             error={errors.nik}
+            required
             onFocusChange={onFocusChange}
             autoComplete="username"
             onChange={(text) => {
@@ -156,7 +158,10 @@ export function LoginScreen(): ReactNode {
             obscure={hidden}
             leadingIcon={LockClosed20Regular}
             action="done"
+            // Enter in the password logs in, as "Masuk" does.
+            {...(submitting ? {} : { onAction: press })}
             error={errors.password}
+            required
             inputRef={passwordRef}
             onFocusChange={onFocusChange}
             autoComplete="current-password"

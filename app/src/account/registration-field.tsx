@@ -10,6 +10,14 @@ import { VisibilityToggle } from './field-parts';
 
 export type RegistrationLabel = 'NIK KTP' | 'Email' | 'Nama Lengkap' | 'Password';
 
+/** What the browser may fill each input with: the NIK is the account's user name. */
+export const REGISTRATION_AUTOCOMPLETE: Record<RegistrationLabel, string> = {
+  'NIK KTP': 'username',
+  Email: 'email',
+  'Nama Lengkap': 'name',
+  Password: 'new-password',
+};
+
 /** The focused border of an input whose content is not acceptable yet. */
 export const UNFILLED_BORDER = 'app.unfilledRed';
 
@@ -20,8 +28,9 @@ export function isFilled(label: RegistrationLabel, text: string): boolean {
 
 /**
  * One input of the registration form, its behaviour chosen by its label: a
- * bold caption, then the input with the label as its hint. The focused
- * border is blue once the content is acceptable and red before.
+ * bold caption, then the input with the label as its hint. Every input is
+ * required. The focused border is blue once the content is acceptable and
+ * red before; once typed into, the input is marked invalid while it is not.
  */
 export function RegistrationField({
   label,
@@ -34,6 +43,7 @@ export function RegistrationField({
 }): ReactNode {
   const [obscured, setObscured] = useState(true);
   const [filled, setFilled] = useState(false);
+  const [touched, setTouched] = useState(false);
   const isNik = label === 'NIK KTP';
   const isPassword = label === 'Password';
   const icon =
@@ -54,7 +64,9 @@ export function RegistrationField({
         leadingIcon={icon}
         action="done"
         autoCapitalize="words"
-        autoComplete={isPassword ? 'new-password' : 'off'}
+        autoComplete={REGISTRATION_AUTOCOMPLETE[label]}
+        required
+        invalid={touched && !filled}
         focusedBorder={filled ? 'app.focusBlue' : UNFILLED_BORDER}
         {...(isPassword
           ? {
@@ -65,6 +77,7 @@ export function RegistrationField({
           : {})}
         onChange={(text) => {
           setFilled(isFilled(label, text));
+          setTouched(true);
           onChange(text);
         }}
       />

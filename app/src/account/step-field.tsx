@@ -9,11 +9,21 @@ import { NIK_LENGTH } from './password-recovery-form';
 
 export type StepLabel = 'NIK KTP' | 'Email' | 'Kode Verifikasi' | 'Password' | 'Ulangi Password';
 
+/** What the browser may fill each input with, unless the form says otherwise. */
+const STEP_AUTOCOMPLETE: Record<StepLabel, string> = {
+  'NIK KTP': 'username',
+  Email: 'email',
+  'Kode Verifikasi': 'one-time-code',
+  Password: 'new-password',
+  'Ulangi Password': 'new-password',
+};
+
 /**
  * One input of the stepped account forms (password recovery, e-mail
  * change): a bold caption above the input, which edits the form's text of
  * the same role. The password inputs hide their text and have a visibility
- * toggle each. A password is a new one unless `autoComplete` says otherwise;
+ * toggle each. Every input is required. A password is a new one unless
+ * `autoComplete` says otherwise;
  * `keyboard="email"` makes the input an e-mail address input.
  */
 export function StepField({
@@ -47,10 +57,8 @@ export function StepField({
         leadingIcon={isPassword ? LockClosed20Regular : ContactCard20Regular}
         action="done"
         autoCapitalize={keyboard === 'email' ? 'none' : 'words'}
-        autoComplete={
-          autoComplete ??
-          (isPassword ? 'new-password' : label === 'Kode Verifikasi' ? 'one-time-code' : 'off')
-        }
+        autoComplete={autoComplete ?? STEP_AUTOCOMPLETE[label]}
+        required
         {...(isPassword
           ? {
               trailing: (

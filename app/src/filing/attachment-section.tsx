@@ -186,7 +186,6 @@ export function AttachmentSection({
       <ButtonBase
         component="div"
         onClick={add}
-        aria-label={`${title}: ${link.kind === 'plain' ? link.text : `${link.count}${link.label}`}`}
         sx={{ width: '100%', justifyContent: 'space-between', alignItems: 'flex-start' }}
       >
         <Box
@@ -212,12 +211,12 @@ export function AttachmentSection({
           )}
         </Box>
         {link.kind === 'plain' ? (
-          <Typography sx={{ fontSize: 12, color: 'app.unfilledRed', textDecoration: 'underline' }}>
+          <Typography sx={{ fontSize: 12, color: 'app.addLinkRed', textDecoration: 'underline' }}>
             {link.text}
           </Typography>
         ) : (
           <Typography sx={{ fontSize: 12 }}>
-            <Box component="span" sx={{ color: 'app.unfilledRed' }}>
+            <Box component="span" sx={{ color: 'app.addLinkRed' }}>
               {link.count}
             </Box>
             <Box component="span" sx={{ color: 'app.requirementBlue' }}>

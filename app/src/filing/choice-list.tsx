@@ -34,6 +34,9 @@ export interface ChoiceListProps {
   onCreated: () => void;
 }
 
+/** The box clips what reaches out of it: a row's focus ring sits inside the row. */
+const innerRing = { '&.Mui-focusVisible': { outlineOffset: -2 } } as const;
+
 /** A row of the list's text: the line's typed look, and one line high even when empty. */
 const rowText = {
   typography: 'controlText',
@@ -77,7 +80,8 @@ export function ChoiceList({
         }}
       >
         <ButtonBase
-          aria-label={label}
+          // The heading, then what the line shows: the chosen option or the hint.
+          aria-label={`${label}: ${line.text}`}
           aria-expanded={expanded}
           aria-controls={expanded ? listId : undefined}
           onClick={() => setExpanded((open) => !open)}
@@ -88,10 +92,12 @@ export function ChoiceList({
             alignItems: 'center',
             gap: 1,
             padding: '12px 8px 12px 16px',
+            ...innerRing,
           }}
         >
           <Box
             component="span"
+            data-hint={line.isHint || undefined}
             sx={{ ...rowText, flex: 1, color: line.isHint ? 'app.lightBorder' : 'text.primary' }}
           >
             {line.text}
@@ -115,7 +121,7 @@ export function ChoiceList({
                     onChange(choiceAt(options, row.index));
                     setExpanded(false);
                   }}
-                  sx={{ width: '100%', justifyContent: 'flex-start', padding: 2 }}
+                  sx={{ width: '100%', justifyContent: 'flex-start', padding: 2, ...innerRing }}
                 >
                   <Typography component="span" sx={{ ...rowText, color: 'text.primary' }}>
                     {row.text}

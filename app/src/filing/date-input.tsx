@@ -44,7 +44,7 @@ function shownOf(kind: string, written: string | undefined): string {
 /**
  * A date input of the report form: under the heading, a read-only input that
  * shows the picked value (empty whenever the input is created) and opens the
- * calendar when tapped; a moment then asks for the time on the dial. A
+ * calendar when tapped, or on Enter or Space from the keyboard; a moment then asks for the time on the dial. A
  * cancelled picker changes nothing; for a moment, a cancelled dial drops the
  * day as well.
  */
@@ -89,12 +89,22 @@ export function DateInput({ label, onChange, initial }: DateInputProps): ReactNo
 
   return (
     <FieldHeading label={label}>
-      <div onClick={() => void pick()}>
+      <div
+        onClick={() => void pick()}
+        onKeyDown={(event) => {
+          // Enter opens it through the input's action; Space, as on a button, opens it too.
+          if (event.key !== ' ') return;
+          event.preventDefault();
+          void pick();
+        }}
+      >
         <FormInput
           label={label}
           hint={hint}
           value={shown}
           readOnly
+          required
+          opensDialog
           maxLength={SHOWN_LENGTH}
           onAction={() => void pick()}
           onChange={() => undefined}

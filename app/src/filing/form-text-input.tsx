@@ -2,6 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { FieldHeading } from '../ui/field-heading';
 import { FormInput } from '../ui/form-input';
 import {
+  autoCompleteOf,
   borderColor,
   boundedText,
   isAcceptable,
@@ -29,9 +30,10 @@ export type FormTextInputProps =
 /**
  * The heading, the explanatory line where the label has one, and the input:
  * the label as its hint, the keyboard's "done" action, words capitalised,
- * suggestions on. Focused, its border is blue while the content is acceptable
- * (16 characters for the NIK, any text elsewhere) and red before; it never
- * shows an error text.
+ * suggestions on, required. Focused, its border is blue while the content is
+ * acceptable (16 characters for the NIK, any text elsewhere) and red before; it
+ * never shows an error text, but once typed into it is marked invalid while
+ * the content is not acceptable.
  */
 export function FormTextInput(props: FormTextInputProps): ReactNode {
   const { label } = props;
@@ -39,6 +41,8 @@ export function FormTextInput(props: FormTextInputProps): ReactNode {
   const initial = 'initial' in props ? boundedText(label, props.initial ?? '') : '';
   const [ownText, setOwnText] = useState(initial);
   const [valid, setValid] = useState(() => initial !== '' && isAcceptable(label, initial));
+  // Refused only once there is something to refuse: typed, or brought back with the form.
+  const [touched, setTouched] = useState(initial !== '');
   const text = 'value' in props ? props.value : ownText;
   const onChange = 'onChange' in props ? props.onChange : undefined;
   return (
@@ -54,7 +58,9 @@ export function FormTextInput(props: FormTextInputProps): ReactNode {
         readOnly={rule.holder === 'readOnly'}
         action="done"
         autoCapitalize="words"
-        autoComplete="off"
+        autoComplete={autoCompleteOf(label)}
+        required
+        invalid={touched && rule.holder !== 'readOnly' && !isAcceptable(label, text)}
         suggestions
         restingBorder={borderColor(false, valid)}
         focusedBorder={borderColor(true, valid)}
@@ -62,6 +68,7 @@ export function FormTextInput(props: FormTextInputProps): ReactNode {
           if (onChange === undefined) return;
           const next = boundedText(label, typed);
           setValid(isAcceptable(label, next));
+          setTouched(true);
           if (rule.holder === 'input') setOwnText(next);
           onChange(next);
         }}

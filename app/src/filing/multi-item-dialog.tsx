@@ -78,7 +78,7 @@ export function MultiItemDialog<S>({ form }: { form: ItemChoosingForm<S> }): Rea
         <Typography variant="dialogTitle" sx={{ color: 'text.primary' }}>
           {MULTI_ITEM_TITLE}
         </Typography>
-        <Typography variant="dialogBody" id={textId} sx={{ color: 'app.mutedText', mt: 1 }}>
+        <Typography variant="dialogBody" id={textId} sx={{ color: 'app.mutedInk', mt: 1 }}>
           {MULTI_ITEM_TEXT}
         </Typography>
       </Box>

@@ -167,6 +167,7 @@ export function SignaturePad({ onSignature, onClear }: SignaturePadProps): React
       <Box
         component="canvas"
         ref={canvasRef}
+        role="img"
         aria-label="Tanda tangan"
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
@@ -202,6 +203,8 @@ export function SignaturePad({ onSignature, onClear }: SignaturePadProps): React
               flex: 1,
               height: BAR_HEIGHT,
               position: 'relative',
+              // The two buttons share the bar: each one's ring stays inside it.
+              '&.Mui-focusVisible': { outlineOffset: -2 },
               // The hit area reaches into the space under the bar, never over the drawing.
               '&::after': {
                 content: '""',

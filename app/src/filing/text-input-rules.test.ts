@@ -1,5 +1,6 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import {
+  autoCompleteOf,
   borderColor,
   boundedText,
   isAcceptable,
@@ -85,6 +86,24 @@ describe('the text inputs by label', () => {
       expect(rule.maxLength).toBeGreaterThan(0);
       expect(rule.maxLength).toBeLessThanOrEqual(1500);
     }
+  });
+});
+
+describe('autoCompleteOf', () => {
+  it.each([
+    ['Nama Lengkap', 'name'],
+    ['No Telp/Wa', 'tel'],
+    ['Alamat', 'street-address'],
+  ] as const)("lets the browser fill the reporter's own %s with %s", (label, token) => {
+    expect(autoCompleteOf(label)).toBe(token);
+  });
+
+  it("never fills the missing person's data, the NIK or the loss's own numbers", () => {
+    const filled = new Set<TextInputLabel>(['Nama Lengkap', 'No Telp/Wa', 'Alamat']);
+    const rest = (Object.keys(TEXT_INPUT_RULES) as TextInputLabel[]).filter((l) => !filled.has(l));
+    expect(rest).toContain('Nama Orang Hilang');
+    expect(rest).toContain('Alamat Orang Hilang');
+    for (const label of rest) expect(autoCompleteOf(label), label).toBe('off');
   });
 });
 

@@ -117,6 +117,21 @@ export function textInputRule(label: TextInputLabel): TextInputRule {
   return TEXT_INPUT_RULES[label];
 }
 
+/**
+ * What the browser and the keyboard may fill an input with: the reporter's own name, phone
+ * number and address. Everything else, the missing person's data included, is never filled.
+ */
+const AUTOCOMPLETE: Partial<Record<TextInputLabel, string>> = {
+  'Nama Lengkap': 'name',
+  'No Telp/Wa': 'tel',
+  Alamat: 'street-address',
+};
+
+/** The input's `autocomplete` value. */
+export function autoCompleteOf(label: TextInputLabel): string {
+  return AUTOCOMPLETE[label] ?? 'off';
+}
+
 /** Whether an input's content is acceptable: 16 characters for the NIK, any text elsewhere. */
 export function isAcceptable(label: TextInputLabel, text: string): boolean {
   return label === 'NIK KTP Anda' ? text.length === NIK_LENGTH : text !== '';

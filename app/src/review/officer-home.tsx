@@ -39,7 +39,7 @@ export function OfficerHome(): ReactNode {
             minHeight: 45,
             typography: 'tabLabel',
             textTransform: 'none',
-            color: 'app.mutedText',
+            color: 'app.mutedInk',
           },
           '& .MuiTab-root.Mui-selected': { color: 'primary.main' },
           '& .MuiTabs-indicator': { bgcolor: 'primary.main' },

@@ -43,7 +43,6 @@ function Tile({
   return (
     <ButtonBase
       onClick={onTap}
-      aria-label={title}
       sx={{
         width: '100%',
         height: 84,
@@ -53,6 +52,8 @@ function Tile({
         alignItems: 'center',
         justifyContent: 'space-between',
         paddingInline: 2,
+        // The panel clips what reaches beyond its sides: the ring sits inside the tile, in white.
+        '&.Mui-focusVisible': { outlineColor: 'common.white', outlineOffset: -4 },
       }}
     >
       <Icon sx={{ fontSize: 40, color: 'common.white' }} />

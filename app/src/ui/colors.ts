@@ -4,13 +4,19 @@ export const colors = {
   darkText2: 0xff303336,
   greyText: 0xff4a5568,
   mutedText: 0xff718096,
+  /** The muted grey darkened to 4.5:1 on white, for texts: dialog bodies, unselected tabs. */
+  mutedInk: 0xff68778d,
   lightBorder: 0xffe2e8f0,
   disabledLabel: 0xffa0aec0,
   focusBlue: 0xff4299e1,
   statusBlue: 0xff3182ce,
   linkBlue: 0xff1592e6,
+  /** The link to the verification page under a document check's verdict: 4.5:1 on white. */
+  verifyLinkBlue: 0xff127bc2,
   paleBlue: 0xffebf8ff,
   unfilledRed: 0xffe53e3e,
+  /** The red of the attachment add link's text, darkened to 4.5:1 on white. */
+  addLinkRed: 0xffe32c2c,
   /** The requirement line of an attachment section. */
   requirementBlue: 0xff2978ff,
   warning: 0xffed8936,

@@ -44,7 +44,7 @@ export function ConfirmDialog({
           <Dismiss24Regular fontSize={22} color={palette.text.secondary} />
         </IconButton>
       </Box>
-      <Typography variant="dialogBody" id={bodyId} sx={{ color: 'app.mutedText' }}>
+      <Typography variant="dialogBody" id={bodyId} sx={{ color: 'app.mutedInk' }}>
         {body}
       </Typography>
       <DialogButtons back="Kembali" onBack={onBack} proceed="Lanjutkan" onProceed={onProceed} />

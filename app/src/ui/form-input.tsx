@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import {
+  useId,
   useRef,
   useState,
   type ChangeEvent,
@@ -32,6 +33,15 @@ export interface FormInputProps {
   action?: 'next' | 'done';
   onAction?: () => void;
   error?: string | undefined;
+  /** The form cannot go on without a value here. */
+  required?: boolean;
+  /**
+   * The checks refuse the content as it stands (say, a NIK short of its digits), though no
+   * error line shows; an error line marks the input as refused by itself.
+   */
+  invalid?: boolean;
+  /** A tap or Enter opens a dialog (a picker) instead of typing. */
+  opensDialog?: boolean;
   /** Border colours (palette tokens) when they differ from the usual ones. */
   restingBorder?: string;
   focusedBorder?: string;
@@ -66,6 +76,9 @@ export function FormInput({
   action,
   onAction,
   error,
+  required = false,
+  invalid = false,
+  opensDialog = false,
   restingBorder = 'app.lightBorder',
   focusedBorder = 'app.focusBlue',
   inputRef,
@@ -93,6 +106,7 @@ export function FormInput({
   const border = note ? 'warning.main' : focused ? focusedBorder : restingBorder;
   const below = note !== undefined || counter === true || showCounter;
   const multiline = lines > 1;
+  const noteId = useId();
   return (
     <div>
       <Box
@@ -114,7 +128,10 @@ export function FormInput({
           component={multiline ? 'textarea' : 'input'}
           ref={multiline ? undefined : inputRef}
           aria-label={label}
-          aria-invalid={error ? true : undefined}
+          aria-required={required || undefined}
+          aria-invalid={error || invalid ? true : undefined}
+          aria-describedby={note ? noteId : undefined}
+          aria-haspopup={opensDialog ? 'dialog' : undefined}
           placeholder={hint}
           value={value}
           readOnly={readOnly || undefined}
@@ -182,7 +199,12 @@ export function FormInput({
             minHeight: 16,
           }}
         >
-          <Box component="span" role={note ? 'alert' : undefined} sx={{ color: 'warning.main' }}>
+          <Box
+            component="span"
+            id={noteId}
+            role={note ? 'alert' : undefined}
+            sx={{ color: 'warning.main' }}
+          >
             {note ?? ''}
           </Box>
           {showCounter && (

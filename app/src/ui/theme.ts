@@ -7,6 +7,13 @@ export const TOUCH_TARGET = 48;
 
 const FONT = 'Nunito, sans-serif';
 
+/**
+ * The ring around the control that the keyboard has reached: 2 px of the dark ink with a 2 px
+ * gap, at least 3:1 against the light surfaces the controls sit on. Pointer and touch focus
+ * draw nothing (MUI marks only keyboard focus as "focus visible").
+ */
+export const FOCUS_RING = { width: 2, offset: 2 } as const;
+
 /** Every named colour of `colors.ts` as CSS, reachable as the palette tokens "app.<name>". */
 const named = Object.fromEntries(
   Object.entries(colors).map(([name, argb]) => [name, argbToCss(argb)]),
@@ -161,8 +168,27 @@ export const theme = createTheme({
         // The page's own ink stays the platform's near-black; the app's texts name theirs. Beside
         // the app's column the page keeps the grey that index.html paints before the app.
         body: { color: 'rgba(0, 0, 0, 0.87)', backgroundColor: named.pageGrey },
+        // The app's plain <button>s and links get the same ring as the MUI controls.
+        'button:focus-visible, a:focus-visible': {
+          outline: `${FOCUS_RING.width}px solid ${named.darkText}`,
+          outlineOffset: FOCUS_RING.offset,
+        },
       },
     },
     MuiTypography: { defaultProps: { variantMapping } },
+    MuiButtonBase: {
+      styleOverrides: {
+        root: {
+          '&.Mui-focusVisible': {
+            outline: `${FOCUS_RING.width}px solid ${named.darkText}`,
+            outlineOffset: FOCUS_RING.offset,
+          },
+        },
+      },
+    },
+    // A tab's ring stays inside it: the row of tabs clips what reaches out of it.
+    MuiTab: {
+      styleOverrides: { root: { '&.Mui-focusVisible': { outlineOffset: -FOCUS_RING.width } } },
+    },
   },
 });

@@ -10,6 +10,7 @@ import { useEntryWatcher } from '../navigation/stack-view';
 import { debugLine } from '../platform/log';
 import { ActionButton } from '../ui/action-button';
 import { DetailRow, openDocumentLink } from '../ui/detail-row';
+import { visuallyHidden } from '../ui/visually-hidden';
 import { DocumentCheck } from './document-check';
 import { verdictOf, verificationLink } from './document-verdict';
 
@@ -102,9 +103,9 @@ function VerificationLinkRow({ link }: { link: string }): ReactNode {
         borderRadius: 1,
       }}
     >
-      <OpenInNew sx={{ fontSize: 24, color: 'app.linkBlue', flexShrink: 0 }} />
+      <OpenInNew sx={{ fontSize: 24, color: 'app.verifyLinkBlue', flexShrink: 0 }} />
       <Box sx={{ minWidth: 0 }}>
-        <Typography variant="qrLink" sx={{ display: 'block', color: 'app.linkBlue' }}>
+        <Typography variant="qrLink" sx={{ display: 'block', color: 'app.verifyLinkBlue' }}>
           Cek keaslian surat secara online
         </Typography>
         <Typography
@@ -117,6 +118,9 @@ function VerificationLinkRow({ link }: { link: string }): ReactNode {
     </ButtonBase>
   );
 }
+
+/** The screen's heading, for screen readers only: the landing tile that leads here. */
+export const TITLE = 'Cek Barcode';
 
 export const NO_CAMERA_TITLE = 'Kamera tidak tersedia';
 export const NO_CAMERA_TEXT =
@@ -191,6 +195,13 @@ export function DocumentCheckScreen(): ReactNode {
     verdict === undefined ? undefined : verificationLink(lastScan?.text, settings.backendBaseUrl);
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'common.white' }}>
+      <Typography variant="title" component="h1" sx={visuallyHidden}>
+        {TITLE}
+      </Typography>
+      {/* The verdict of each new code, read out once it shows; the certificate's text is not. */}
+      <Box role="status" sx={visuallyHidden}>
+        {verdict !== undefined && <span key={lastScan?.text}>{verdict}</span>}
+      </Box>
       <Box
         data-testid="scanner-view"
         sx={{
