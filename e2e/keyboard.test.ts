@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, test, type AppDriver } from './support/app';
 import type { ScriptedBackend } from './support/scripted-backend';
-import { choose, toReportForm } from './support/report-steps';
+import { choiceLine, choose, toReportForm } from './support/report-steps';
 import { advance, splashShown, toIntro, toProfile } from './support/steps';
 
 const CITIZEN = {
@@ -185,7 +185,7 @@ test.describe('keyboard: dialogs', () => {
     await toReportForm(page);
 
     // The source of a photograph: its two choices, round and round.
-    const section = page.getByRole('button', { name: /^Lampiran Pendukung:/ });
+    const section = page.getByRole('button', { name: /^Lampiran Pendukung / });
     await press(section);
     await advance(page, 250);
     const source = page.getByRole('dialog', { name: 'Pilih Sumber' });
@@ -224,9 +224,7 @@ test.describe('keyboard: dialogs', () => {
     await page.keyboard.press('Escape');
     await advance(page, 200);
     await expect(items).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Jenis Kehilangan', exact: true })).toHaveText(
-      'Pilih Barang',
-    );
+    await expect(choiceLine(page, 'Jenis Kehilangan')).toHaveText('Pilih Barang');
     expect(await holdsFocus(topPage(page))).toBe(true);
   });
 
