@@ -10,24 +10,21 @@
  * another Chromium).
  */
 import Database from 'better-sqlite3';
-import { launch, type LaunchedChrome } from 'chrome-launcher';
-import lighthouse from 'lighthouse';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { RealBackend } from '../e2e/support/real-backend';
 import { databaseFileName } from '../server/src/db/database';
 import { buildReason } from '../server/src/start';
-import { chromeFlags, chromePath, requireChromium } from './support/chromium';
+import { requireChromium } from './support/chromium';
 import { verdict } from './support/figures';
+import { runLighthouse, runningChrome } from './support/lighthouse-run';
 import { runBenchmark } from './support/run';
 
 const categories = ['accessibility', 'best-practices', 'seo'] as const;
 const totalMs = 10 * 60_000;
-const loadWaitMs = 15_000;
 
 let backend: RealBackend | undefined;
-let chrome: LaunchedChrome | undefined;
 let tempDir: string | undefined;
 
 /** A certificate's verification address: a report filed, approved, and its code read back. */
@@ -64,46 +61,22 @@ interface Audit {
 }
 
 async function audit(url: string, userDataDir: string): Promise<void> {
-  fs.mkdirSync(userDataDir);
-  chrome = await launch({
-    chromePath,
-    chromeFlags: ['--headless=new', ...chromeFlags],
-    userDataDir,
-    logLevel: 'silent',
-  });
-  try {
-    const result = await lighthouse(url, {
-      port: chrome.port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: [...categories],
-      maxWaitForLoad: loadWaitMs,
-      skipAboutBlank: true,
-    });
-    if (result === undefined) throw new Error('Lighthouse gave no result');
-    const { lhr } = result;
-    if (lhr.runtimeError !== undefined) {
-      throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
-    }
-    const audits = lhr.audits as Record<string, Audit>;
-    for (const name of categories) {
-      const category = lhr.categories[name];
-      if (!category) continue;
-      const score = Math.round((category.score ?? 0) * 100);
-      const goal = name === 'seo' ? '' : ` (goal 100: ${verdict(score === 100)})`;
-      console.log(`  ${category.title}: ${score}${goal}`);
-      for (const ref of category.auditRefs) {
-        const found = audits[ref.id];
-        if (!found || ref.weight === 0 || found.score === null || found.score >= 1) continue;
-        if (found.scoreDisplayMode === 'notApplicable' || found.scoreDisplayMode === 'manual') {
-          continue;
-        }
-        console.log(`    - ${found.id}: ${found.title}`);
+  const lhr = await runLighthouse(url, userDataDir, [...categories]);
+  const audits = lhr.audits as Record<string, Audit>;
+  for (const name of categories) {
+    const category = lhr.categories[name];
+    if (!category) continue;
+    const score = Math.round((category.score ?? 0) * 100);
+    const goal = name === 'seo' ? '' : ` (goal 100: ${verdict(score === 100)})`;
+    console.log(`  ${category.title}: ${score}${goal}`);
+    for (const ref of category.auditRefs) {
+      const found = audits[ref.id];
+      if (!found || ref.weight === 0 || found.score === null || found.score >= 1) continue;
+      if (found.scoreDisplayMode === 'notApplicable' || found.scoreDisplayMode === 'manual') {
+        continue;
       }
+      console.log(`    - ${found.id}: ${found.title}`);
     }
-  } finally {
-    await chrome.kill();
-    chrome = undefined;
   }
 }
 
@@ -127,7 +100,7 @@ async function main(): Promise<void> {
 runBenchmark(main, {
   limitMs: totalMs,
   cleanUp: async () => {
-    await chrome?.kill();
+    runningChrome?.kill();
     await backend?.stop();
     if (tempDir) fs.rmSync(tempDir, { recursive: true, force: true });
   },

@@ -7,7 +7,8 @@
  * Run: npx tsx bench/lighthouse.ts (CHROME_PATH names another Chromium; LIGHTHOUSE_RUNS sets
  * the number of runs.)
  */
-import { chromeFlags, chromePath, requireChromium } from './support/chromium';
+import { requireChromium } from './support/chromium';
+import { runLighthouse, runningChrome } from './support/lighthouse-run';
 import { median } from './support/figures';
 import { runBenchmark } from './support/run';
 import { freePort } from './support/load';
@@ -15,15 +16,12 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { launch, type LaunchedChrome } from 'chrome-launcher';
-import lighthouse from 'lighthouse';
 import { buildReason } from '../server/src/start';
 
 const runs = Number(process.env.LIGHTHOUSE_RUNS ?? '3');
 const goalScore = 95;
 const goalLcpMs = 1500;
 const serverStartMs = 30_000;
-const loadWaitMs = 15_000;
 const runMs = 90_000;
 /** Lighthouse runs at most, counting those repeated for want of figures. */
 const maxAttempts = runs * 3;
@@ -39,7 +37,6 @@ interface Figures {
 
 // What has to be stopped and removed, also when the time runs out.
 let server: ChildProcess | undefined;
-let chrome: LaunchedChrome | undefined;
 let tempDir: string | undefined;
 
 function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
@@ -101,71 +98,40 @@ interface Run {
 }
 
 async function measure(url: string, userDataDir: string): Promise<Run> {
-  fs.mkdirSync(userDataDir);
-  chrome = await launch({
-    chromePath,
-    chromeFlags: ['--headless=new', ...chromeFlags],
-    userDataDir,
-    logLevel: 'silent',
-  });
-  try {
-    // The default settings are the mobile preset: simulated throttling of a slow 4G
-    // connection and a 4× slower CPU, on a phone-sized screen.
-    const result = await lighthouse(url, {
-      port: chrome.port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: ['performance'],
-      // The web push client keeps its event stream (a fetch) open for as long as the page
-      // lives, so the network never goes quiet and Lighthouse waits out this limit. Everything
-      // else has loaded within about 5 s; the default of 45 s would only make each run longer.
-      maxWaitForLoad: loadWaitMs,
-      // Each run has a browser of its own, which starts on a blank page already.
-      skipAboutBlank: true,
-    });
-    if (result === undefined) throw new Error('Lighthouse gave no result');
-    const { lhr } = result;
-    if (lhr.runtimeError !== undefined) {
-      throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
-    }
-    // LIGHTHOUSE_REPORT names a file for the whole report of the last run, to see what it measured.
-    if (process.env.LIGHTHOUSE_REPORT) {
-      fs.writeFileSync(process.env.LIGHTHOUSE_REPORT, JSON.stringify(lhr, null, 1));
-    }
-    const { throttling, throttlingMethod, formFactor } = lhr.configSettings;
-    if (
-      formFactor !== 'mobile' ||
-      throttlingMethod !== 'simulate' ||
-      throttling.cpuSlowdownMultiplier !== 4
-    ) {
-      throw new Error(`not the mobile preset: ${formFactor}, ${throttlingMethod}`);
-    }
-    const warnings = lhr.runWarnings.filter((warning) => !/loaded too slowly/.test(warning));
-    const score = lhr.categories.performance?.score;
-    const fcp = lhr.audits['first-contentful-paint'];
-    const lcp = lhr.audits['largest-contentful-paint'];
-    if (
-      score === null ||
-      score === undefined ||
-      fcp?.numericValue === undefined ||
-      lcp?.numericValue === undefined
-    ) {
-      const why = [fcp?.errorMessage, lcp?.errorMessage].filter((text) => text !== undefined);
-      return { missing: why.length > 0 ? why.join(', ') : 'no score', warnings };
-    }
-    return {
-      figures: {
-        score: Math.round(score * 100),
-        fcpMs: fcp.numericValue,
-        lcpMs: lcp.numericValue,
-      },
-      warnings,
-    };
-  } finally {
-    const launched = chrome;
-    chrome = undefined;
-    launched.kill();
+  const lhr = await runLighthouse(url, userDataDir, ['performance']);
+  // LIGHTHOUSE_REPORT names a file for the whole report of the last run, to see what it measured.
+  if (process.env.LIGHTHOUSE_REPORT) {
+    fs.writeFileSync(process.env.LIGHTHOUSE_REPORT, JSON.stringify(lhr, null, 1));
   }
+  const { throttling, throttlingMethod, formFactor } = lhr.configSettings;
+  if (
+    formFactor !== 'mobile' ||
+    throttlingMethod !== 'simulate' ||
+    throttling.cpuSlowdownMultiplier !== 4
+  ) {
+    throw new Error(`not the mobile preset: ${formFactor}, ${throttlingMethod}`);
+  }
+  const warnings = lhr.runWarnings.filter((warning) => !/loaded too slowly/.test(warning));
+  const score = lhr.categories.performance?.score;
+  const fcp = lhr.audits['first-contentful-paint'];
+  const lcp = lhr.audits['largest-contentful-paint'];
+  if (
+    score === null ||
+    score === undefined ||
+    fcp?.numericValue === undefined ||
+    lcp?.numericValue === undefined
+  ) {
+    const why = [fcp?.errorMessage, lcp?.errorMessage].filter((text) => text !== undefined);
+    return { missing: why.length > 0 ? why.join(', ') : 'no score', warnings };
+  }
+  return {
+    figures: {
+      score: Math.round(score * 100),
+      fcpMs: fcp.numericValue,
+      lcpMs: lcp.numericValue,
+    },
+    warnings,
+  };
 }
 
 const seconds = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
@@ -219,8 +185,7 @@ async function main(): Promise<void> {
 
 /** Stops Chromium and the server and removes the temporary folder. */
 async function cleanUp(): Promise<void> {
-  chrome?.kill();
-  chrome = undefined;
+  runningChrome?.kill();
   await stopServer();
   if (tempDir !== undefined) fs.rmSync(tempDir, { recursive: true, force: true });
   tempDir = undefined;
@@ -230,7 +195,7 @@ runBenchmark(main, {
   cleanUp,
   limitMs: totalMs,
   onTimeout: () => {
-    chrome?.kill();
+    runningChrome?.kill();
     server?.kill('SIGKILL');
     if (tempDir !== undefined) fs.rmSync(tempDir, { recursive: true, force: true });
   },
