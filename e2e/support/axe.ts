@@ -90,7 +90,9 @@ export async function violations(
   await settled(page);
   const results = await underPausedClock(
     page,
-    new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze(),
+    // The page has no frames, and axe's frame mode would finish its run on a blank page of its
+    // own, which the clock of the context (moved on here) then meets while it closes.
+    new AxeBuilder({ page }).withTags(WCAG_TAGS).setLegacyMode(true).analyze(),
   );
   const found: Violation[] = [];
   for (const violation of results.violations) {
