@@ -1,25 +1,22 @@
 import type { Page } from '@playwright/test';
 import { androidTest as test, expect } from './support/android/fixture';
 import type { Phone } from './support/android/phone';
-import { advance, register, toHome, toLogin, toLoginLink, topRoute } from './support/steps';
+import {
+  advance,
+  barGone,
+  register,
+  submitLogin,
+  toHome,
+  toLogin,
+  toLoginLink,
+  topRoute,
+} from './support/steps';
 
 const NIK = '3201234567890123';
 const PASSWORD = 'budi-rahasia-1';
 
-const layer = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
-
-async function barGone(page: Page, text: string): Promise<void> {
-  await expect(page.getByRole('alert').filter({ hasText: text })).toBeVisible();
-  await advance(page, 4300);
-}
-
 async function logIn(page: Page): Promise<void> {
-  const login = layer(page, '/route_login');
-  await login.getByRole('textbox', { name: 'NIK' }).fill(NIK);
-  await login.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await login.getByRole('button', { name: 'Masuk' }).click();
-  await advance(page, 3000);
-  await barGone(page, 'Login Berhasil');
+  await submitLogin(page, NIK, PASSWORD);
   await expect(page.getByRole('button', { name: 'Profil' })).toBeVisible();
 }
 

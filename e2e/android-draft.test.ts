@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { androidTest as test, expect } from './support/android/fixture';
+import { androidTest as test, citizenLoggedIn, expect } from './support/android/fixture';
 import { APP_FOLDER } from './support/android/phone';
 import { cameraPhoto } from './support/android/photos';
 import {
@@ -12,7 +12,6 @@ import {
 } from './support/report-steps';
 import { advance, splashShown } from './support/steps';
 
-const CITIZEN = { nik: '3201234567890123', fullname: 'Budi Santoso', password: 'budi-rahasia-1' };
 const DRAFT_FOLDER = `${APP_FOLDER}/files/draft/`;
 
 /** Opens the camera or the gallery from the supporting section's link and the source dialog. */
@@ -30,9 +29,7 @@ test.describe('the Android build: the form outlives the app', () => {
     phone,
     server,
   }) => {
-    await server.register(CITIZEN);
-    const token = await server.login(CITIZEN.nik, CITIZEN.password);
-    phone.storeLogin({ token, nik: CITIZEN.nik, is_officer: '0', fullname: CITIZEN.fullname });
+    const token = await citizenLoggedIn(server, phone);
     phone.picks.gallery.push(await cameraPhoto('PXL_20261219_171204.jpg', 1200, 1600));
     // The system ends the app while this photograph is being taken.
     phone.picks.camera.push({
@@ -101,9 +98,7 @@ test.describe('the Android build: the form outlives the app', () => {
     phone,
     server,
   }) => {
-    await server.register(CITIZEN);
-    const token = await server.login(CITIZEN.nik, CITIZEN.password);
-    phone.storeLogin({ token, nik: CITIZEN.nik, is_officer: '0', fullname: CITIZEN.fullname });
+    await citizenLoggedIn(server, phone);
     phone.picks.camera.push({
       ...(await cameraPhoto('IMG_20261220_081500.jpg', 800, 600)),
       endsApp: true,

@@ -1,11 +1,9 @@
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { androidTest as test, expect } from './support/android/fixture';
+import { androidTest as test, citizenLoggedIn, expect } from './support/android/fixture';
 import { cameraPhoto } from './support/android/photos';
 import { fillReport, sign, submitReport, toReportForm } from './support/report-steps';
 import { advance } from './support/steps';
-
-const CITIZEN = { nik: '3201234567890123', fullname: 'Budi Santoso', password: 'budi-rahasia-1' };
 
 /** Adds a photograph through the section's link and the source dialog; waits for its thumbnail. */
 async function addFrom(page: Page, source: 'Camera' | 'Gallery', adds: boolean): Promise<void> {
@@ -26,9 +24,7 @@ test.describe('filing in the Android build', () => {
     phone,
     server,
   }) => {
-    await server.register(CITIZEN);
-    const token = await server.login(CITIZEN.nik, CITIZEN.password);
-    phone.storeLogin({ token, nik: CITIZEN.nik, is_officer: '0', fullname: CITIZEN.fullname });
+    const token = await citizenLoggedIn(server, phone);
     const big = await cameraPhoto('IMG_20261220_081500.jpg', 4000, 3000);
     const small = await cameraPhoto('PXL_20261219_171204.jpg', 1200, 1600);
     phone.picks.camera.push(big, 'cancel');

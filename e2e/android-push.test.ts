@@ -1,12 +1,11 @@
 import type { Page } from '@playwright/test';
 import type { AndroidApp } from './support/android/android-app';
-import { androidTest as test, expect, secondPhone } from './support/android/fixture';
+import { androidTest as test, CITIZEN, expect, secondPhone } from './support/android/fixture';
 import type { RealBackend } from './support/real-backend';
 import { cards } from './support/list-steps';
 import { decide, detail } from './support/review-steps';
-import { advance, splashShown, toHome, toLogin } from './support/steps';
+import { advance, logIn, splashShown, toHome } from './support/steps';
 
-const CITIZEN = { nik: '3201234567890123', fullname: 'Budi Santoso', password: 'budi-rahasia-1' };
 const OFFICER = { nik: '3201000000000001', name: 'Aiptu Sari', password: 'petugas-kuat-99' };
 const APPROVED = {
   title: 'Laporan Kehilangan Disetujui',
@@ -37,13 +36,7 @@ async function decideNewest(officer: AndroidApp, button: 'Setujui' | 'Tolak'): P
 /** The citizen logs in through the app, so that the backend knows the phone's push token. */
 async function citizenLogsIn(page: Page, server: RealBackend): Promise<void> {
   await server.register(CITIZEN);
-  await toLogin(page);
-  await page.getByRole('textbox', { name: 'NIK' }).fill(CITIZEN.nik);
-  await page.getByLabel('Password', { exact: true }).fill(CITIZEN.password);
-  await page.getByRole('button', { name: 'Masuk' }).click();
-  await advance(page, 3000);
-  await expect(page.getByRole('alert').filter({ hasText: 'Login Berhasil' })).toBeVisible();
-  await advance(page, 4200);
+  await logIn(page, CITIZEN.nik, CITIZEN.password);
 }
 
 const pushDialog = (page: Page, title: string) => page.getByRole('dialog', { name: title });

@@ -1,10 +1,9 @@
-import { androidTest as test, expect } from './support/android/fixture';
+import { androidTest as test, CITIZEN, expect } from './support/android/fixture';
 import type { Phone } from './support/android/phone';
 import { cards } from './support/list-steps';
 import { decide, detail, expectPdf } from './support/review-steps';
 import { advance, toHome, toLanding, topRoute } from './support/steps';
 
-const CITIZEN = { nik: '3201234567890123', fullname: 'Budi Santoso', password: 'budi-rahasia-1' };
 const OFFICER = { nik: '3201000000000001', name: 'Aiptu Sari', password: 'petugas-kuat-99' };
 
 test.describe('the Android system around the app', () => {

@@ -1,25 +1,19 @@
 import { expect, type Page } from '@playwright/test';
 import { realTest as test } from './support/real-backend';
-import { advance, register, toLogin, toLoginLink, topRoute } from './support/steps';
+import {
+  advance,
+  barGone,
+  register,
+  submitLogin,
+  toLogin,
+  toLoginLink,
+  topRoute,
+} from './support/steps';
 
 const NIK = '3201234567890123';
 const PASSWORD = 'budi-rahasia-1';
 
 const layer = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
-
-async function barGone(page: Page, text: string): Promise<void> {
-  await expect(page.getByRole('alert').filter({ hasText: text })).toBeVisible();
-  await advance(page, 4300);
-}
-
-async function logIn(page: Page, nik: string, password: string): Promise<void> {
-  const login = layer(page, '/route_login');
-  await login.getByRole('textbox', { name: 'NIK' }).fill(nik);
-  await login.getByLabel('Password', { exact: true }).fill(password);
-  await login.getByRole('button', { name: 'Masuk' }).click();
-  await advance(page, 3000);
-  await barGone(page, 'Login Berhasil');
-}
 
 test.describe('account screens against the reference backend', () => {
   test('a citizen registers in the app, then logs in with the new account', async ({
@@ -38,7 +32,7 @@ test.describe('account screens against the reference backend', () => {
     await barGone(page, 'Registrasi Berhasil');
     await expect.poll(() => topRoute(page)).toBe('/route_login');
 
-    await logIn(page, NIK, PASSWORD);
+    await submitLogin(page, NIK, PASSWORD);
     await expect(page.getByRole('heading', { name: 'Data Laporan Anda' })).toBeVisible();
     // The same NIK cannot register twice.
     const again = await server.api('POST', 'api/v1/register', {
@@ -88,7 +82,7 @@ test.describe('account screens against the reference backend', () => {
     await expect.poll(() => topRoute(page)).toBe('/route_login');
 
     expect((await server.api('GET', 'api/v1/logout', undefined, oldToken)).status).toBe(401);
-    await logIn(page, NIK, fresh);
+    await submitLogin(page, NIK, fresh);
     await expect(page.getByRole('heading', { name: 'Data Laporan Anda' })).toBeVisible();
   });
 
@@ -106,7 +100,7 @@ test.describe('account screens against the reference backend', () => {
     });
     await app.open();
     await toLogin(page);
-    await logIn(page, NIK, PASSWORD);
+    await submitLogin(page, NIK, PASSWORD);
     const { token } = await app.readSession(['token']);
     await page.getByRole('button', { name: 'Profil' }).click();
     const profile = page
@@ -134,7 +128,7 @@ test.describe('account screens against the reference backend', () => {
     await server.register({ nik: NIK, fullname: 'Budi Santoso', password: PASSWORD });
     await app.open();
     await toLogin(page);
-    await logIn(page, NIK, PASSWORD);
+    await submitLogin(page, NIK, PASSWORD);
     await page.getByRole('button', { name: 'Profil' }).click();
     const profile = page
       .locator('.stack-page')

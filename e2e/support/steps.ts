@@ -63,15 +63,26 @@ export async function toHome(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: 'Lapor', exact: true })).toBeVisible();
 }
 
+/** Waits for the message bar with `text`, and until it has gone. */
+export async function barGone(page: Page, text: string): Promise<void> {
+  await expect(page.getByRole('alert').filter({ hasText: text })).toBeVisible();
+  await advance(page, 4300);
+}
+
+/** On the login page: logs in and waits until the success bar has gone. */
+export async function submitLogin(page: Page, nik: string, password: string): Promise<void> {
+  const login = page.locator('[data-route="/route_login"]');
+  await login.getByRole('textbox', { name: 'NIK' }).fill(nik);
+  await login.getByLabel('Password', { exact: true }).fill(password);
+  await login.getByRole('button', { name: 'Masuk' }).click();
+  await advance(page, 3000);
+  await barGone(page, 'Login Berhasil');
+}
+
 /** From a fresh start, through the login page, to the home of a login that succeeds. */
 export async function logIn(page: Page, nik: string, password: string): Promise<void> {
   await toLogin(page);
-  await page.getByRole('textbox', { name: 'NIK' }).fill(nik);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Masuk' }).click();
-  await advance(page, 3000);
-  await expect(page.getByRole('alert').filter({ hasText: 'Login Berhasil' })).toBeVisible();
-  await advance(page, 4200);
+  await submitLogin(page, nik, password);
 }
 
 /** From a fresh start, through the splash and the intro, to the landing page. */

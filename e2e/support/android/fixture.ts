@@ -24,6 +24,21 @@ export async function androidOn(
   return android;
 }
 
+/** The citizen of the Android tests. */
+export const CITIZEN = {
+  nik: '3201234567890123',
+  fullname: 'Budi Santoso',
+  password: 'budi-rahasia-1',
+};
+
+/** The citizen registered at the backend and logged in on the phone, as a stored login; the token. */
+export async function citizenLoggedIn(server: RealBackend, phone: Phone): Promise<string> {
+  await server.register(CITIZEN);
+  const token = await server.login(CITIZEN.nik, CITIZEN.password);
+  phone.storeLogin({ token, nik: CITIZEN.nik, is_officer: '0', fullname: CITIZEN.fullname });
+  return token;
+}
+
 /** A second phone in a browser context of its own, e.g. an officer's. */
 export async function secondPhone(
   browser: Browser,
