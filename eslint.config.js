@@ -165,6 +165,19 @@ export default tseslint.config(
     },
   },
   {
+    // Shipped code imports only what its package ships with: a development dependency (test
+    // tools, fixtures' decoders) is not installed where the server or the app runs. Each file is
+    // checked against the package.json nearest to it.
+    files: ['server/src/**/*.ts', 'app/src/**/*.{ts,tsx}', 'common/src/**/*.ts'],
+    ignores: [...TESTS, 'server/src/testing/**', 'app/src/testing/**', 'app/src/platform/fake/**'],
+    rules: {
+      'import-x/no-extraneous-dependencies': [
+        'error',
+        { devDependencies: false, optionalDependencies: false, peerDependencies: false },
+      ],
+    },
+  },
+  {
     files: ['**/*.js', 'vitest.config.ts'],
     ...tseslint.configs.disableTypeChecked,
     rules: {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { readQrFromPdf } from '../server/src/certificates/pdf-reading';
+import { readQrFromPdf } from '../server/src/testing/pdf-reading';
 import { expect, test } from './support/app';
 import { violations } from './support/axe';
 import { launchWithCamera, openApp, qrFilm, resultArea, toDocumentCheck } from './support/camera';

@@ -213,8 +213,12 @@ test('the signature pad exports the strokes cropped to their box, and asks for o
   expect(
     await page.evaluate(() => (window as unknown as { __clears: number[] }).__clears.length),
   ).toBe(1);
+  // The press on the cleared pad is handled once it shows a notice of its own (each press
+  // mounts a new one; the first may still show): only then is "nothing exported" a result.
+  const notice = page.getByText('Belum melakukan tanda tangan');
+  await notice.evaluateAll((elements) => elements.forEach((e) => e.setAttribute('data-seen', '')));
   await page.getByText('Lanjutkan').click();
-  await page.waitForTimeout(200);
+  await expect(notice.and(page.locator(':not([data-seen])'))).toBeVisible();
   expect(
     await page.evaluate(
       () => (window as unknown as { __signatures: unknown[] }).__signatures.length,

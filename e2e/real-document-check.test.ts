@@ -1,4 +1,4 @@
-import { readQrFromPdf } from '../server/src/certificates/pdf-reading';
+import { readQrFromPdf } from '../server/src/testing/pdf-reading';
 import { expect } from './support/app';
 import { launchWithCamera, openApp, qrFilm, resultArea, toDocumentCheck } from './support/camera';
 import { realTest as test, type RealBackend } from './support/real-backend';

@@ -23,7 +23,7 @@ import {
   structureTree,
   type PageItem,
   type StructureElement,
-} from './pdf-reading';
+} from '../testing/pdf-reading';
 
 function data(fields: Record<string, unknown> = {}): CertificateData {
   const issuedAt = new Date('2026-03-02T20:00:00.000Z');

@@ -19,7 +19,7 @@ import {
   upload,
   type TestServer,
 } from '../testing/test-server';
-import { pdfPages, readQrFromPdf } from '../certificates/pdf-reading';
+import { pdfPages, readQrFromPdf } from '../testing/pdf-reading';
 import { maxUploadBytes } from './reports';
 
 let server: TestServer;
