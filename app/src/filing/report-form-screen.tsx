@@ -14,6 +14,7 @@ import { CHOICE_LISTS, LOSS_TYPE_LIST, type ChoiceListLabel } from './choice-lis
 import { DateInput } from './date-input';
 import { FormTextInput } from './form-text-input';
 import { LossCatalogue, MISSING_PERSON } from './loss-catalogue';
+import { MISSING_PERSON_INPUTS } from './missing-person-inputs';
 import { openMultiItemDialog } from './multi-item-dialog';
 import { ReportDraftKeeper } from './report-draft';
 import { ReportForm } from './report-form';
@@ -60,59 +61,22 @@ function MissingPersonBlock({
   form: ReportForm;
   seed: Readonly<ReportValues> | undefined;
 }): ReactNode {
-  return (
-    <>
-      <FormTextInput
-        label="Nama Orang Hilang"
-        onChange={(t) => form.setMissingPersonName(t)}
-        initial={seed?.missingPersonName}
-      />
-      <FormTextInput
-        label="Tempat lahir Orang Hilang"
-        onChange={(t) => form.setMissingPersonBirthPlace(t)}
-        initial={seed?.missingPersonBirthPlace}
-      />
-      <DateInput
-        label="Tanggal Lahir Orang Hilang"
-        onChange={(t) => form.setMissingPersonBirthDate(t)}
-        initial={seed?.missingPersonBirthDate}
-      />
-      <DateInput
-        label="Tanggal Terakhir Terlihat"
-        onChange={(t) => form.setMissingPersonLastSeen(t)}
-        initial={seed?.missingPersonLastSeen}
-      />
-      <FormChoice form={form} label="Agama Orang Hilang" field="missingPersonReligion" />
-      <FormTextInput
-        label="Pekerjaan Orang Hilang"
-        onChange={(t) => form.setMissingPersonProfession(t)}
-        initial={seed?.missingPersonProfession}
-      />
-      <FormTextInput
-        label="Alamat Orang Hilang"
-        onChange={(t) => form.setMissingPersonAddress(t)}
-        initial={seed?.missingPersonAddress}
-      />
-      <FormChoice form={form} label="Jenis Kelamin Orang Hilang" field="missingPersonGender" />
-      <FormTextInput
-        label="Tinggi Badan Orang Hilang"
-        onChange={(t) => form.setMissingPersonHeight(t)}
-        initial={seed?.missingPersonHeight}
-      />
-      <FormTextInput
-        label="Berat Badan Orang Hilang"
-        onChange={(t) => form.setMissingPersonWeight(t)}
-        initial={seed?.missingPersonWeight}
-      />
-      <FormChoice form={form} label="Warna Rambut Orang Hilang" field="missingPersonHairColor" />
-      <FormChoice form={form} label="Warna Kulit Orang Hilang" field="missingPersonSkinColor" />
-      <FormTextInput
-        label="Tanda khusus Orang Hilang"
-        onChange={(t) => form.setMissingPersonSign(t)}
-        initial={seed?.missingPersonSign}
-      />
-    </>
-  );
+  return MISSING_PERSON_INPUTS.map((input) => {
+    const { label, field } = input;
+    const write = (text: string) => form.set(field, text);
+    switch (input.kind) {
+      case 'text':
+        return (
+          <FormTextInput key={label} label={input.label} onChange={write} initial={seed?.[field]} />
+        );
+      case 'date':
+        return (
+          <DateInput key={label} label={input.label} onChange={write} initial={seed?.[field]} />
+        );
+      case 'choice':
+        return <FormChoice key={label} form={form} label={input.label} field={field} />;
+    }
+  });
 }
 
 /** The stored signature, as it will be sent. */

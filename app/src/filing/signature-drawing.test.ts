@@ -1,14 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import {
-  cropFrame,
-  exportSignature,
-  MAX_POINTS,
-  rasterize,
-  SignatureStrokes,
-  toBase64,
-  type Stroke,
-} from './signature-drawing';
+import { cropFrame, exportSignature, rasterize, toBase64, type Stroke } from './signature-drawing';
 
 /** The PNG as sharp reads it: its size, channels and grey pixels. */
 async function decoded(png: Uint8Array) {
@@ -128,42 +120,5 @@ describe('toBase64', () => {
   it('encodes long inputs in one line', () => {
     const bytes = new Uint8Array(100_000).map((_, i) => (i * 7919) % 256);
     expect(toBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
-  });
-});
-
-describe('SignatureStrokes', () => {
-  it('records strokes and logs their start, every change and their end', () => {
-    const lines: string[] = [];
-    const strokes = new SignatureStrokes((line) => lines.push(line));
-    expect(strokes.isEmpty).toBe(true);
-    strokes.start({ x: 1, y: 1 });
-    expect(strokes.extend({ x: 1, y: 1 })).toBe(false);
-    expect(strokes.extend({ x: 5, y: 2 })).toBe(true);
-    strokes.end();
-    expect(strokes.extend({ x: 9, y: 9 })).toBe(false);
-    expect(strokes.strokes).toEqual([
-      [
-        { x: 1, y: 1 },
-        { x: 5, y: 2 },
-      ],
-    ]);
-    expect(lines).toEqual([
-      'onDrawStart called!',
-      'Value changed',
-      'Value changed',
-      'onDrawEnd called!',
-    ]);
-    strokes.clear();
-    expect(strokes.isEmpty).toBe(true);
-    expect(lines.at(-1)).toBe('Value changed');
-  });
-
-  it(`keeps at most ${MAX_POINTS} points`, () => {
-    const strokes = new SignatureStrokes(() => {});
-    strokes.start({ x: 0, y: 0 });
-    for (let i = 1; i < MAX_POINTS + 50; i++) strokes.extend({ x: i % 300, y: i % 7 });
-    strokes.end();
-    strokes.start({ x: 1, y: 1 });
-    expect(strokes.strokes.flat()).toHaveLength(MAX_POINTS);
   });
 });

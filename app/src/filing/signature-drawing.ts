@@ -3,7 +3,6 @@
  * as points in the pad's px, the crop to their bounding box, a rasteriser for
  * 1 px lines and the PNG and Base64 encoders.
  */
-import { debugLine } from '../platform/log';
 
 export interface Point {
   x: number;
@@ -11,66 +10,6 @@ export interface Point {
 }
 
 export type Stroke = readonly Point[];
-
-/** The most points one drawing keeps: many signatures' worth. Later points are dropped. */
-export const MAX_POINTS = 20_000;
-
-/**
- * The strokes drawn on the pad. Each change writes a debug line, and so do
- * the start and the end of each stroke.
- */
-export class SignatureStrokes {
-  private readonly drawn: Point[][] = [];
-  private current: Point[] | undefined;
-  private count = 0;
-
-  constructor(private readonly log: (line: string) => void = debugLine) {}
-
-  get strokes(): readonly Stroke[] {
-    return this.drawn;
-  }
-
-  get isEmpty(): boolean {
-    return this.drawn.length === 0;
-  }
-
-  /** A finger or the mouse went down: a new stroke of one point. */
-  start(point: Point): void {
-    this.log('onDrawStart called!');
-    if (this.count >= MAX_POINTS) return;
-    this.current = [point];
-    this.drawn.push(this.current);
-    this.count++;
-    this.log('Value changed');
-  }
-
-  /** The finger moved on; false when the drawing did not change. */
-  extend(point: Point): boolean {
-    const stroke = this.current;
-    const last = stroke?.[stroke.length - 1];
-    if (!stroke || !last || this.count >= MAX_POINTS) return false;
-    if (last.x === point.x && last.y === point.y) return false;
-    stroke.push(point);
-    this.count++;
-    this.log('Value changed');
-    return true;
-  }
-
-  /** The finger went up. */
-  end(): void {
-    if (!this.current) return;
-    this.current = undefined;
-    this.log('onDrawEnd called!');
-  }
-
-  /** Removes every stroke. */
-  clear(): void {
-    this.drawn.length = 0;
-    this.current = undefined;
-    this.count = 0;
-    this.log('Value changed');
-  }
-}
 
 /** The exported image's size, and the shift that takes a point of the pad into it. */
 export interface CropFrame {

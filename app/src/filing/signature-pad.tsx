@@ -12,7 +12,8 @@ import {
   type ReactNode,
 } from 'react';
 import { debugLine } from '../platform/log';
-import { exportSignature, SignatureStrokes, type Point, type Stroke } from './signature-drawing';
+import { exportSignature, type Point, type Stroke } from './signature-drawing';
+import { EMPTY_PAD, isEmpty, step, type PadEvent, type PadState } from './signature-strokes';
 
 /** Heights of the drawing area and of the button bar under it, and of the whole pad. */
 const AREA_HEIGHT = 200;
@@ -66,10 +67,7 @@ export function SignaturePad({ onSignature, onClear }: SignaturePadProps): React
   const theme = useTheme();
   const ink = theme.palette.common.black;
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const strokesRef = useRef<SignatureStrokes | null>(null);
-  strokesRef.current ??= new SignatureStrokes();
-  const strokes = strokesRef.current;
-  const pointerRef = useRef<number | null>(null);
+  const pad = useRef<PadState>(EMPTY_PAD);
   const frameRef = useRef<number | null>(null);
   const [emptyNotice, setEmptyNotice] = useState(0);
 
@@ -80,9 +78,18 @@ export function SignaturePad({ onSignature, onClear }: SignaturePadProps): React
       const canvas = canvasRef.current;
       const context = canvas?.getContext('2d');
       if (!canvas || !context) return;
-      paint(context, strokes.strokes, ink, canvas.width / Math.max(1, canvas.clientWidth));
+      paint(context, pad.current.strokes, ink, canvas.width / Math.max(1, canvas.clientWidth));
     });
-  }, [strokes, ink]);
+  }, [ink]);
+
+  /** Feeds the pad's strokes; returns the state before. */
+  const feed = (event: PadEvent): PadState => {
+    const before = pad.current;
+    pad.current = step(before, event);
+    for (const line of pad.current.lines) debugLine(line);
+    if (pad.current.strokes !== before.strokes) redraw();
+    return before;
+  };
 
   // The canvas keeps one pixel of its own per device pixel at whatever width the pad gets.
   useEffect(() => {
@@ -114,26 +121,28 @@ export function SignaturePad({ onSignature, onClear }: SignaturePadProps): React
   };
 
   const onPointerDown = (event: ReactPointerEvent<HTMLCanvasElement>) => {
-    if (!event.isPrimary || pointerRef.current !== null || event.button > 0) return;
+    const before = feed({
+      type: 'down',
+      pointer: event.pointerId,
+      primary: event.isPrimary,
+      button: event.button,
+      at: pointOf(event),
+    });
+    if (pad.current.pointer === before.pointer) return;
     event.preventDefault();
     event.currentTarget.setPointerCapture(event.pointerId);
-    pointerRef.current = event.pointerId;
-    strokes.start(pointOf(event));
-    redraw();
   };
   const onPointerMove = (event: ReactPointerEvent<HTMLCanvasElement>) => {
-    if (event.pointerId !== pointerRef.current) return;
+    if (event.pointerId !== pad.current.pointer) return;
     const moves = event.nativeEvent.getCoalescedEvents?.() ?? [];
-    let changed = false;
-    for (const move of moves.length > 0 ? moves : [event]) {
-      changed = strokes.extend(pointOf(move)) || changed;
-    }
-    if (changed) redraw();
+    feed({
+      type: 'move',
+      pointer: event.pointerId,
+      points: (moves.length > 0 ? moves : [event]).map(pointOf),
+    });
   };
   const onPointerEnd = (event: ReactPointerEvent<HTMLCanvasElement>) => {
-    if (event.pointerId !== pointerRef.current) return;
-    pointerRef.current = null;
-    strokes.end();
+    feed({ type: 'up', pointer: event.pointerId });
   };
 
   const mounted = useRef(true);
@@ -145,20 +154,18 @@ export function SignaturePad({ onSignature, onClear }: SignaturePadProps): React
   }, []);
 
   const proceed = () => {
-    if (strokes.isEmpty) {
+    if (isEmpty(pad.current)) {
       setEmptyNotice((n) => n + 1);
       return;
     }
-    void exportSignature(strokes.strokes).then((exported) => {
+    void exportSignature(pad.current.strokes).then((exported) => {
       if (!exported || !mounted.current) return;
       debugLine(`dataimage : [${exported.png.join(', ')}]`);
       onSignature(exported.png, exported.base64);
     });
   };
   const clear = () => {
-    pointerRef.current = null;
-    strokes.clear();
-    redraw();
+    feed({ type: 'clear' });
     onClear();
   };
 

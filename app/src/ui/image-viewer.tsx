@@ -8,21 +8,15 @@ import { CloseControl } from './close-control';
 import {
   clampTransform,
   fitSize,
-  pan,
-  pinch,
   UNZOOMED,
-  zoomAbout,
   type Point,
   type Size,
   type ZoomTransform,
 } from './zoom-math';
+import { step, VIEWER_START, type ViewerEvent, type ViewerState } from './viewer-gesture';
 
 /** The viewer grows and fades in, and out, over this long. */
 export const VIEWER_MS = 200;
-/** A press that moves less than this is a tap. */
-const TAP_SLOP_PX = 10;
-/** How much one wheel step of 100 px zooms. */
-const WHEEL_ZOOM = 0.0015;
 
 /**
  * Opens a full-screen view of the image at `src`: it grows and fades in over
@@ -40,14 +34,6 @@ export function openImageViewer(navigator: Navigator, src: string, alt: string):
 }
 
 type Loading = 'loading' | 'loaded' | 'failed';
-
-interface Gesture {
-  /** Where each pointer went down and the transform then; taken anew when a pointer comes or goes. */
-  start: ZoomTransform;
-  pointersAtStart: Map<number, Point>;
-  /** The press has moved or had a second finger: it is no tap. */
-  moved: boolean;
-}
 
 /** The size of an element, kept up to date. */
 function useSize(element: HTMLElement | null): Size {
@@ -75,19 +61,24 @@ export function ImageViewer({ src, alt }: { src: string; alt: string }): ReactNo
   const viewport = useSize(stage);
   const [natural, setNatural] = useState<Size | undefined>(undefined);
   const [loading, setLoading] = useState<Loading>('loading');
-  const [transform, setShownTransform] = useState<ZoomTransform>(UNZOOMED);
+  const [transform, setTransform] = useState<ZoomTransform>(UNZOOMED);
   // Pointer events may come faster than the screen is drawn: each goes on from the latest.
-  const latest = useRef<ZoomTransform>(UNZOOMED);
-  const setTransform = (next: ZoomTransform) => {
-    latest.current = next;
-    setShownTransform(next);
-  };
-  const pointers = useRef(new Map<number, Point>());
-  const gesture = useRef<Gesture | undefined>(undefined);
+  const gesture = useRef<ViewerState>(VIEWER_START);
 
   const content = natural ? fitSize(natural, viewport) : { width: 0, height: 0 };
   const geometry = useRef({ content, viewport });
   geometry.current = { content, viewport };
+
+  /** Feeds the gesture, shows its transform and closes the viewer on a tap. */
+  const feed = (event: ViewerEvent) => {
+    const before = gesture.current;
+    const next = step(before, event);
+    gesture.current = next;
+    if (next.transform !== before.transform) setTransform(next.transform);
+    if (next.tapped) navigator.remove(entry);
+  };
+  const feedRef = useRef(feed);
+  feedRef.current = feed;
 
   /** A point of the event, relative to the stage's centre. */
   const pointOf = (event: { clientX: number; clientY: number }): Point => {
@@ -99,53 +90,23 @@ export function ImageViewer({ src, alt }: { src: string; alt: string }): ReactNo
     };
   };
 
-  const restart = (moved: boolean) => {
-    gesture.current = {
-      start: latest.current,
-      pointersAtStart: new Map(pointers.current),
-      moved,
-    };
-  };
-
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     event.currentTarget.setPointerCapture(event.pointerId);
-    pointers.current.set(event.pointerId, pointOf(event));
-    restart((gesture.current?.moved ?? false) || pointers.current.size > 1);
+    feed({ type: 'down', pointer: event.pointerId, at: pointOf(event) });
   };
-
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
-    const current = gesture.current;
-    if (!current || !pointers.current.has(event.pointerId)) return;
-    pointers.current.set(event.pointerId, pointOf(event));
-    const ids = [...current.pointersAtStart.keys()].filter((id) => pointers.current.has(id));
-    const { content: c, viewport: v } = geometry.current;
-    if (ids.length >= 2) {
-      const [a, b] = ids as [number, number];
-      const from = [current.pointersAtStart.get(a)!, current.pointersAtStart.get(b)!] as const;
-      const to = [pointers.current.get(a)!, pointers.current.get(b)!] as const;
-      setTransform(pinch(current.start, from, to, c, v));
-      return;
-    }
-    const id = ids[0];
-    if (id === undefined) return;
-    const from = current.pointersAtStart.get(id)!;
-    const to = pointers.current.get(id)!;
-    const dx = to.x - from.x;
-    const dy = to.y - from.y;
-    if (Math.hypot(dx, dy) > TAP_SLOP_PX) current.moved = true;
-    if (current.moved) setTransform(pan(current.start, dx, dy, c, v));
+    feed({
+      type: 'move',
+      pointer: event.pointerId,
+      at: pointOf(event),
+      geometry: geometry.current,
+    });
   };
-
-  const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
-    if (!pointers.current.delete(event.pointerId)) return;
-    const current = gesture.current;
-    if (pointers.current.size > 0) {
-      // The fingers left go on from where the image is now.
-      restart(true);
-      return;
-    }
-    gesture.current = undefined;
-    if (event.type === 'pointerup' && current && !current.moved) navigator.remove(entry);
+  const onPointerUp = (event: PointerEvent<HTMLDivElement>) => {
+    feed({ type: 'up', pointer: event.pointerId });
+  };
+  const onPointerCancel = (event: PointerEvent<HTMLDivElement>) => {
+    feed({ type: 'cancel', pointer: event.pointerId });
   };
 
   // A wheel zooms about the pointer; the page itself must not scroll meanwhile.
@@ -154,14 +115,11 @@ export function ImageViewer({ src, alt }: { src: string; alt: string }): ReactNo
     const onWheel = (event: WheelEvent) => {
       event.preventDefault();
       const box = stage.getBoundingClientRect();
-      const focus = {
+      const at = {
         x: event.clientX - box.left - box.width / 2,
         y: event.clientY - box.top - box.height / 2,
       };
-      const { content: c, viewport: v } = geometry.current;
-      const next = zoomAbout(latest.current, focus, Math.exp(-event.deltaY * WHEEL_ZOOM), c, v);
-      latest.current = next;
-      setShownTransform(next);
+      feedRef.current({ type: 'wheel', at, deltaY: event.deltaY, geometry: geometry.current });
     };
     stage.addEventListener('wheel', onWheel, { passive: false });
     return () => stage.removeEventListener('wheel', onWheel);
@@ -189,8 +147,8 @@ export function ImageViewer({ src, alt }: { src: string; alt: string }): ReactNo
         data-testid="image-viewer-stage"
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerCancel}
         sx={{
           position: 'absolute',
           inset: 0,

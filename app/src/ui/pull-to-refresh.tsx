@@ -1,25 +1,16 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-
-/** How far the indicator must be pulled (after resistance) to refresh on release. */
-export const REFRESH_DISTANCE = 64;
-/** How far the end of the list must be pulled up to load more. */
-export const LOAD_MORE_DISTANCE = 32;
-/** The indicator stops following the finger here. */
-const MAX_PULL = 120;
-/** Wheel travel past an edge that counts as a pull, in px. */
-const WHEEL_PULL = 160;
-/** A wheel pause this long ends a wheel pull. */
-const WHEEL_IDLE_MS = 250;
-/** A press that moved further than this is a drag, not a tap. */
-const TAP_SLOP = 8;
-
-/** The distance shown for a finger moved `travel` px: the pull gets heavier as it goes. */
-export function pulledDistance(travel: number): number {
-  if (travel <= 0) return 0;
-  return Math.min(MAX_PULL, travel * 0.5);
-}
+import {
+  IDLE,
+  isPulling,
+  pullProgress,
+  step,
+  WHEEL_IDLE_MS,
+  type Edge,
+  type PullEvent,
+  type PullState,
+} from './pull-gesture';
 
 export interface PullToRefreshProps {
   /** Pulling down: resolves once the refresh counts as done (the indicator goes). */
@@ -29,8 +20,6 @@ export interface PullToRefreshProps {
   /** The content, or a function of the scrolling element that draws it. */
   children: ReactNode | ((scroller: HTMLElement | null) => ReactNode);
 }
-
-type Edge = 'top' | 'bottom';
 
 /**
  * A scrolling list that refreshes when pulled down past its top and asks for
@@ -46,7 +35,6 @@ export function PullToRefresh({ onRefresh, onLoadMore, children }: PullToRefresh
   const alive = useRef(true);
   const handlers = useRef({ onRefresh, onLoadMore });
   handlers.current = { onRefresh, onLoadMore };
-  const busy = useRef({ refreshing: false, loadingMore: false });
   // Two empty marks at the start and the end of the content: the list is at an
   // edge while its mark is in view. Watching them costs nothing while the list
   // scrolls, where reading the scroll height would lay the page out anew.
@@ -77,79 +65,46 @@ export function PullToRefresh({ onRefresh, onLoadMore, children }: PullToRefresh
     marks.observe(top);
     marks.observe(bottom);
 
-    const refresh = () => {
-      if (busy.current.refreshing) return;
-      busy.current.refreshing = true;
-      setRefreshing(true);
-      setPull(REFRESH_DISTANCE);
-      void handlers.current.onRefresh().finally(() => {
-        busy.current.refreshing = false;
-        if (!alive.current) return;
-        setRefreshing(false);
-        setPull(0);
-      });
-    };
-    const loadMore = () => {
+    let state: PullState = IDLE;
+    let wheelTimer: ReturnType<typeof setTimeout> | undefined;
+    const canLoadMore = () => handlers.current.onLoadMore !== undefined;
+    /** Feeds the machine, shows its state and starts what the step started. */
+    const feed = (event: PullEvent): PullState => {
+      const before = state;
+      state = step(before, event);
+      if (alive.current) {
+        if (state.pull !== before.pull) setPull(state.pull);
+        if (state.refreshing !== before.refreshing) setRefreshing(state.refreshing);
+        if (state.loadingMore !== before.loadingMore) setLoadingMore(state.loadingMore);
+      }
+      if (event.type === 'wheel') {
+        clearTimeout(wheelTimer);
+        if (state.wheel) wheelTimer = setTimeout(() => feed({ type: 'wheelIdle' }), WHEEL_IDLE_MS);
+      }
+      if (state.refreshing && !before.refreshing) {
+        void handlers.current.onRefresh().finally(() => feed({ type: 'refreshed' }));
+      }
       const load = handlers.current.onLoadMore;
-      if (!load || busy.current.loadingMore) return;
-      busy.current.loadingMore = true;
-      setLoadingMore(true);
-      // The footer shows at the end of the list while the page is asked for.
-      requestAnimationFrame(() => element.scrollTo({ top: element.scrollHeight }));
-      void load().finally(() => {
-        // Back to idle once the frame after the request has been drawn.
-        requestAnimationFrame(() => {
-          busy.current.loadingMore = false;
-          if (alive.current) setLoadingMore(false);
+      if (state.loadingMore && !before.loadingMore && load) {
+        // The footer shows at the end of the list while the page is asked for.
+        requestAnimationFrame(() => element.scrollTo({ top: element.scrollHeight }));
+        void load().finally(() => {
+          // Back to idle once the frame after the request has been drawn.
+          requestAnimationFrame(() => feed({ type: 'loaded' }));
         });
-      });
+      }
+      return state;
     };
-
-    // One drag, by finger or mouse: where it started and at which edge.
-    let drag:
-      | { startY: number; top: boolean; bottom: boolean; edge: Edge | undefined; moved: boolean }
-      | undefined;
-    let distance = 0;
-    const begin = (y: number) => {
-      drag = { startY: y, top: edges.top, bottom: edges.bottom, edge: undefined, moved: false };
-      distance = 0;
-    };
+    const press = (y: number, fingers: number) =>
+      feed({ type: 'press', y, fingers, atTop: edges.top, atEnd: edges.bottom });
     /** Returns whether the move is a pull (and not a scroll of the list). */
-    const move = (y: number): boolean => {
-      if (!drag) return false;
-      const travel = y - drag.startY;
-      if (Math.abs(travel) > TAP_SLOP) drag.moved = true;
-      if (drag.top && travel > 0 && !busy.current.refreshing) {
-        drag.edge = 'top';
-        distance = pulledDistance(travel);
-        setPull(distance);
-        return true;
-      }
-      if (drag.bottom && travel < 0 && onLoadMoreGiven()) {
-        drag.edge = 'bottom';
-        distance = pulledDistance(-travel);
-        return true;
-      }
-      if (distance !== 0 && drag.edge === 'top') setPull(0);
-      distance = 0;
-      return false;
-    };
-    const end = () => {
-      if (!drag) return;
-      const { edge } = drag;
-      drag = undefined;
-      if (edge === 'top' && !busy.current.refreshing) {
-        if (distance >= REFRESH_DISTANCE) refresh();
-        else setPull(0);
-      } else if (edge === 'bottom' && distance >= LOAD_MORE_DISTANCE) {
-        loadMore();
-      }
-      distance = 0;
-    };
-    const onLoadMoreGiven = () => handlers.current.onLoadMore !== undefined;
+    const move = (y: number): boolean =>
+      isPulling(feed({ type: 'move', y, canLoadMore: canLoadMore() }));
+    const end = () => feed({ type: 'release', canLoadMore: canLoadMore() });
 
     const onTouchStart = (event: TouchEvent) => {
-      if (event.touches.length === 1) begin(event.touches[0]!.clientY);
+      const touch = event.touches[0];
+      if (touch) press(touch.clientY, event.touches.length);
     };
     const onTouchMove = (event: TouchEvent) => {
       const touch = event.touches[0];
@@ -157,12 +112,12 @@ export function PullToRefresh({ onRefresh, onLoadMore, children }: PullToRefresh
     };
     const onMouseDown = (event: MouseEvent) => {
       if (event.button !== 0) return;
-      begin(event.clientY);
+      press(event.clientY, 1);
       const onMouseMove = (e: MouseEvent) => {
         if (move(e.clientY)) e.preventDefault();
       };
       const onMouseUp = () => {
-        const moved = drag?.moved ?? false;
+        const moved = state.drag?.moved ?? false;
         end();
         window.removeEventListener('mousemove', onMouseMove);
         window.removeEventListener('mouseup', onMouseUp);
@@ -179,44 +134,14 @@ export function PullToRefresh({ onRefresh, onLoadMore, children }: PullToRefresh
       window.addEventListener('mousemove', onMouseMove);
       window.addEventListener('mouseup', onMouseUp);
     };
-
-    let wheel: { edge: Edge; travel: number; timer: ReturnType<typeof setTimeout> } | undefined;
     const onWheel = (event: WheelEvent) => {
-      const edge: Edge | undefined =
-        event.deltaY < 0 && edges.top
-          ? 'top'
-          : event.deltaY > 0 && edges.bottom
-            ? 'bottom'
-            : undefined;
-      if (!edge || (edge === 'bottom' && !onLoadMoreGiven())) {
-        // An ordinary scroll: it costs nothing here, unless it ends a pull.
-        if (wheel) {
-          clearTimeout(wheel.timer);
-          wheel = undefined;
-          if (!busy.current.refreshing) setPull(0);
-        }
-        return;
-      }
-      if (wheel?.edge !== edge) {
-        if (wheel) clearTimeout(wheel.timer);
-        wheel = { edge, travel: 0, timer: setTimeout(() => undefined, 0) };
-      }
-      const current = wheel;
-      current.travel += Math.abs(event.deltaY);
-      clearTimeout(current.timer);
-      current.timer = setTimeout(() => {
-        wheel = undefined;
-        if (!busy.current.refreshing) setPull(0);
-      }, WHEEL_IDLE_MS);
-      if (edge === 'top' && !busy.current.refreshing) {
-        setPull(pulledDistance((current.travel / WHEEL_PULL) * REFRESH_DISTANCE * 2));
-      }
-      if (current.travel >= WHEEL_PULL) {
-        clearTimeout(current.timer);
-        wheel = undefined;
-        if (edge === 'top') refresh();
-        else loadMore();
-      }
+      feed({
+        type: 'wheel',
+        deltaY: event.deltaY,
+        atTop: edges.top,
+        atEnd: edges.bottom,
+        canLoadMore: canLoadMore(),
+      });
     };
 
     element.addEventListener('touchstart', onTouchStart, { passive: true });
@@ -237,11 +162,11 @@ export function PullToRefresh({ onRefresh, onLoadMore, children }: PullToRefresh
       element.removeEventListener('touchcancel', end);
       element.removeEventListener('mousedown', onMouseDown);
       element.removeEventListener('wheel', onWheel);
-      if (wheel) clearTimeout(wheel.timer);
+      clearTimeout(wheelTimer);
     };
   }, []);
 
-  const progress = Math.min(100, (pull / REFRESH_DISTANCE) * 100);
+  const progress = pullProgress({ ...IDLE, pull });
   return (
     <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
       <Box
