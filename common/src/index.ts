@@ -1,2 +1,3 @@
 export * from './loss-types';
 export * from './decision-messages';
+export * from './report-status';
