@@ -6,7 +6,7 @@
  */
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
-import { REPORT_STATUSES } from '@tamorin/common';
+import { REPORT_STATUSES, type LossTypeName } from '@tamorin/common';
 import { decodeReportList } from '../app/src/net/report-record';
 import { median } from './support/figures';
 
@@ -15,7 +15,14 @@ const WARM_UP = 50;
 const ROUNDS = 300;
 const GOAL = 3;
 
-const STUFF = ['KTP', 'SIM', 'ATM', 'BUKU TABUNGAN', 'KARTU KELUARGA', 'ORANG HILANG'];
+const STUFF = [
+  'KTP',
+  'SIM',
+  'ATM',
+  'BUKU TABUNGAN',
+  'KARTU KELUARGA',
+  'ORANG HILANG',
+] as const satisfies readonly LossTypeName[];
 
 function report(index: number): Record<string, unknown> {
   const day = String((index % 28) + 1).padStart(2, '0');
