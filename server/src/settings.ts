@@ -149,15 +149,15 @@ function yesNo(name: string, fallback: boolean) {
 }
 
 /**
- * An absolute address with one of `protocols` ("https:"); `shown` is what a message quotes of
- * the text, for addresses that may carry a password.
+ * An absolute address with one of `protocols` ("https:"), with the text it was read from;
+ * `shown` is what a message quotes of the text, for addresses that may carry a password.
  */
 function address(
   name: string,
   protocols: readonly string[],
   shown: (text: string) => string = (text) => text,
 ) {
-  return z.string().transform((text, ctx): URL => {
+  return z.string().transform((text, ctx): { url: URL; text: string } => {
     let url: URL;
     try {
       url = new URL(text);
@@ -168,7 +168,7 @@ function address(
       const starts = protocols.map((p) => `${p}//`).join(' or ');
       return refuse(ctx, `${name} must start with ${starts}, got "${shown(text)}"`);
     }
-    return url;
+    return { url, text };
   });
 }
 
@@ -178,14 +178,14 @@ const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 /** Credentials travel to these addresses: https, or plain http only on this machine. */
 function secureAddress(name: string) {
-  return address(name, ['https:', 'http:']).transform((url, ctx) =>
+  return address(name, ['https:', 'http:']).transform(({ url, text }, ctx) =>
     url.protocol === 'http:' && !loopbackHosts.has(url.hostname)
-      ? refuse(ctx, `${name} must use https (plain http only on loopback), got "${url.href}"`)
+      ? refuse(ctx, `${name} must use https (plain http only on loopback), got "${text}"`)
       : url.href,
   );
 }
 
-const publicUrl = address('PUBLIC_URL', ['http:', 'https:']).transform((url, ctx) =>
+const publicUrl = address('PUBLIC_URL', ['http:', 'https:']).transform(({ url }, ctx) =>
   url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== ''
     ? refuse(ctx, 'PUBLIC_URL must not carry credentials, a query or a fragment')
     : withSlash(url.href),
@@ -372,7 +372,7 @@ function environmentSchema(cwd: string) {
         host: env.HOST,
         dataDir: path.resolve(cwd, env.DATA_DIR),
         publicUrl,
-        smtpUrl: env.SMTP_URL?.href,
+        smtpUrl: env.SMTP_URL?.url.href,
         mailFrom: env.MAIL_FROM ?? `Tamorin <no-reply@${new URL(publicUrl).hostname}>`,
         appDir: env.APP_DIR === undefined ? defaultAppDir : path.resolve(cwd, env.APP_DIR),
         pushRelayKey: env.PUSH_RELAY_KEY,
