@@ -6,6 +6,7 @@
  */
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
+import { REPORT_STATUSES, type LossTypeName } from '@tamorin/common';
 import { decodeReportList } from '../app/src/net/report-record';
 import { median } from './support/figures';
 
@@ -14,8 +15,14 @@ const WARM_UP = 50;
 const ROUNDS = 300;
 const GOAL = 3;
 
-const STUFF = ['KTP', 'SIM', 'ATM', 'BUKU TABUNGAN', 'KARTU KELUARGA', 'ORANG HILANG'];
-const STATUSES = ['pending', 'approve', 'reject'];
+const STUFF = [
+  'KTP',
+  'SIM',
+  'ATM',
+  'BUKU TABUNGAN',
+  'KARTU KELUARGA',
+  'ORANG HILANG',
+] as const satisfies readonly LossTypeName[];
 
 function report(index: number): Record<string, unknown> {
   const day = String((index % 28) + 1).padStart(2, '0');
@@ -41,7 +48,7 @@ function report(index: number): Record<string, unknown> {
     birth_place: 'Lindawa',
     birth_at: `1990-03-${day}`,
     civilization: 'WNI',
-    status: STATUSES[index % STATUSES.length],
+    status: REPORT_STATUSES[index % REPORT_STATUSES.length],
     phone: '081234567890',
     address: `Jl. Merdeka No. ${index}, Lindawa`,
     file: index % 3 === 1 ? `https://backend.example.test/files/${index}.pdf` : null,

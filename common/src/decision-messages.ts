@@ -1,5 +1,4 @@
-/** An officer's decision on a pending report, as the backend names it in its paths. */
-export type Decision = 'approve' | 'reject';
+import type { Decision } from './report-status';
 
 export interface DecisionMessage {
   readonly title: string;

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
+  asLossTypeName,
+  BANK_TYPES,
+  isBankType,
+  isLossTypeName,
   LOSS_TYPE_NAMES,
   LOSS_TYPES,
   requirementFor,
@@ -112,6 +116,29 @@ describe('the loss types', () => {
     expect(LOSS_TYPES.every((t) => Object.isFrozen(t) && Object.isFrozen(t.extraInputs))).toBe(
       true,
     );
+  });
+});
+
+describe('the names', () => {
+  it.each([
+    ['KTP', true, false],
+    ['ATM', true, true],
+    ['BUKU TABUNGAN', true, true],
+    ['ORANG HILANG', true, false],
+    ['LEBIH DARI 1 DOKUMEN', true, false],
+    ['LEBIH DARI 1 DOKUMEN (ktp,sim)', false, false],
+    ['atm', false, false],
+    ['ATM ', false, false],
+    ['', false, false],
+  ])('%j is a loss type: %s, a bank type: %s', (text, lossType, bankType) => {
+    expect(isLossTypeName(text)).toBe(lossType);
+    expect(asLossTypeName(text)).toBe(lossType ? text : undefined);
+    expect(isBankType(text)).toBe(bankType);
+  });
+
+  it('give the bank types exactly to the types that ask for the bank', () => {
+    const askingForBank = LOSS_TYPES.filter((t) => t.extraInputs.includes('Nama Bank'));
+    expect(askingForBank.map((t) => t.name)).toEqual([...BANK_TYPES]);
   });
 });
 

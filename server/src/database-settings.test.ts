@@ -29,6 +29,8 @@ describe('DATABASE_URL', () => {
     // Loopback in the address, but the connection would go elsewhere.
     ['postgres://u:geheim@localhost/tamorin?host=db.polsek.id', /TLS/],
     ['geheim', /postgres:\/\//],
+    // Without "//", "u:geheim" reads as a scheme and a path rather than a user and a password.
+    ['u:geheim@db.polsek.id/tamorin', /postgres:\/\//],
   ])('refuses %s without showing its password', (text, reason) => {
     let error: unknown;
     try {

@@ -125,6 +125,14 @@ describe('loadSettings', () => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(name);
   });
+
+  it.each(['ftp://u:geheim@mail.example.id', 'u:geheim@mail.example.id', 'smtp geheim'])(
+    'refuses SMTP_URL=%s without showing its password',
+    (text) => {
+      expect(() => loadSettings({ SMTP_URL: text })).toThrow(/^SMTP_URL/);
+      expect(() => loadSettings({ SMTP_URL: text })).not.toThrow(/geheim/);
+    },
+  );
 });
 
 describe('push settings', () => {

@@ -2,6 +2,7 @@ import { createPrivateKey } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
 
 /** Everything the server takes from its environment, checked once at start. */
 export interface Settings {
@@ -81,153 +82,135 @@ export const defaultAppDir = path.resolve(serverRoot, '..', 'app', 'dist');
 
 type Env = Record<string, string | undefined>;
 
-/** An unset variable and an empty one mean the same: use the default. */
-function read(env: Env, name: string): string | undefined {
-  const value = env[name];
-  return value === undefined || value.trim() === '' ? undefined : value.trim();
-}
+const second = 1000;
+const day = 24 * 60 * 60 * second;
 
-function parsePort(text: string | undefined): number {
-  if (text === undefined) return 8080;
-  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
-    throw new SettingsError(`PORT must be a whole number from 0 to 65535, got "${text}"`);
-  }
-  return Number(text);
-}
-
-function parseUrl(name: string, text: string, protocols: string[]): URL {
-  let url: URL;
+/** The address without its password, for messages. */
+export function withoutPassword(text: string): string {
   try {
-    url = new URL(text);
+    const url = new URL(text);
+    // Without "//" the part before "@" is no password to the parser ("user:secret@host" reads
+    // as a scheme and a path), so such a text is not shown at all.
+    if (!url.href.startsWith(`${url.protocol}//`)) return '(not a URL)';
+    if (url.password !== '') url.password = '***';
+    return url.href;
   } catch {
-    throw new SettingsError(`${name} must be an absolute URL, got "${text}"`);
+    return '(not a URL)';
   }
-  if (!protocols.includes(url.protocol)) {
-    throw new SettingsError(
-      `${name} must start with ${protocols.map((p) => `${p}//`).join(' or ')}, got "${text}"`,
-    );
-  }
-  return url;
 }
 
-function parsePublicUrl(text: string | undefined, port: number): string {
-  if (text === undefined) return `http://localhost:${port}/`;
-  const url = parseUrl('PUBLIC_URL', text, ['http:', 'https:']);
-  if (url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
-    throw new SettingsError(`PUBLIC_URL must not carry credentials, a query or a fragment`);
-  }
-  const href = url.href;
-  return href.endsWith('/') ? href : `${href}/`;
+/** Ends a check with `message`, the text the server stops with. */
+function refuse(ctx: z.RefinementCtx, message: string): typeof z.NEVER {
+  ctx.addIssue({ code: 'custom', message });
+  return z.NEVER;
 }
 
-function parseMailFrom(text: string | undefined, publicUrl: string): string {
-  if (text === undefined) return `Tamorin <no-reply@${new URL(publicUrl).hostname}>`;
-  if (/[\r\n]/.test(text) || !text.includes('@')) {
-    throw new SettingsError(`MAIL_FROM must be one e-mail address, got "${text}"`);
-  }
-  return text;
+/**
+ * One variable: an unset variable and an empty one mean the same (the schema's default), any
+ * other text is trimmed before `schema` reads it.
+ */
+function variable<T extends z.ZodType>(schema: T) {
+  return z.preprocess(
+    (value) => (typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined),
+    schema,
+  );
 }
+
+/** A whole number of at most `digits` digits from `min` to `max`. */
+function whole(name: string, fallback: number, min: number, max: number, digits = 9) {
+  const form = new RegExp(`^\\d{1,${digits}}$`);
+  return variable(
+    z
+      .string()
+      .refine((text) => form.test(text) && Number(text) >= min && Number(text) <= max, {
+        error: (bad) =>
+          `${name} must be a whole number from ${min} to ${max}, got "${String(bad.input)}"`,
+      })
+      .transform(Number)
+      .default(fallback),
+  );
+}
+
+const seconds = (count: number) => count * second;
+
+const yes = new Set(['true', 'yes', '1']);
+const no = new Set(['false', 'no', '0']);
+
+function yesNo(name: string, fallback: boolean) {
+  return variable(
+    z
+      .string()
+      .refine((text) => yes.has(text.toLowerCase()) || no.has(text.toLowerCase()), {
+        error: (bad) => `${name} must be true or false, got "${String(bad.input)}"`,
+      })
+      .transform((text) => yes.has(text.toLowerCase()))
+      .default(fallback),
+  );
+}
+
+/**
+ * An absolute address with one of `protocols` ("https:"), with the text it was read from;
+ * `shown` is what a message quotes of the text, for addresses that may carry a password.
+ */
+function address(
+  name: string,
+  protocols: readonly string[],
+  shown: (text: string) => string = (text) => text,
+) {
+  return z.string().transform((text, ctx): { url: URL; text: string } => {
+    let url: URL;
+    try {
+      url = new URL(text);
+    } catch {
+      return refuse(ctx, `${name} must be an absolute URL, got "${shown(text)}"`);
+    }
+    if (!protocols.includes(url.protocol)) {
+      const starts = protocols.map((p) => `${p}//`).join(' or ');
+      return refuse(ctx, `${name} must start with ${starts}, got "${shown(text)}"`);
+    }
+    return { url, text };
+  });
+}
+
+const withSlash = (href: string) => (href.endsWith('/') ? href : `${href}/`);
 
 const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 /** Credentials travel to these addresses: https, or plain http only on this machine. */
-function parseSecureUrl(name: string, text: string): string {
-  const url = parseUrl(name, text, ['https:', 'http:']);
-  if (url.protocol === 'http:' && !loopbackHosts.has(url.hostname)) {
-    throw new SettingsError(`${name} must use https (plain http only on loopback), got "${text}"`);
-  }
-  return url.href;
+function secureAddress(name: string) {
+  return address(name, ['https:', 'http:']).transform(({ url, text }, ctx) =>
+    url.protocol === 'http:' && !loopbackHosts.has(url.hostname)
+      ? refuse(ctx, `${name} must use https (plain http only on loopback), got "${text}"`)
+      : url.href,
+  );
 }
+
+const publicUrl = address('PUBLIC_URL', ['http:', 'https:']).transform(({ url }, ctx) =>
+  url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== ''
+    ? refuse(ctx, 'PUBLIC_URL must not carry credentials, a query or a fragment')
+    : withSlash(url.href),
+);
+
+const mailFrom = z.string().refine((text) => !/[\r\n]/.test(text) && text.includes('@'), {
+  error: (bad) => `MAIL_FROM must be one e-mail address, got "${String(bad.input)}"`,
+});
 
 export const minRelayKeyLength = 32;
 
-function parseRelayKey(text: string | undefined): string | undefined {
-  if (text === undefined) return undefined;
-  // The key travels in a header: visible ASCII only, long enough not to be guessed.
-  if (!/^[\x21-\x7e]+$/.test(text) || text.length < minRelayKeyLength) {
-    throw new SettingsError(
-      `PUSH_RELAY_KEY must be at least ${minRelayKeyLength} visible ASCII characters without blanks`,
-    );
-  }
-  return text;
-}
-
-function parseFcm(file: string | undefined, apiText: string | undefined, cwd: string) {
-  if (file === undefined) {
-    if (apiText !== undefined) parseSecureUrl('FCM_API_URL', apiText);
-    return undefined;
-  }
-  const where = path.resolve(cwd, file);
-  let content: string;
-  try {
-    content = fs.readFileSync(where, 'utf8');
-  } catch (err) {
-    throw new SettingsError(
-      `FCM_CREDENTIALS must name a readable service-account file (${where}): ${(err as Error).message}`,
-    );
-  }
-  let raw: unknown;
-  try {
-    raw = JSON.parse(content);
-  } catch {
-    // Without the parser's message: it quotes the file, and the file holds the key.
-    throw new SettingsError(`FCM_CREDENTIALS file ${where} is not JSON`);
-  }
-  const account = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
-  const text = (key: string): string => {
-    const value = account[key];
-    if (typeof value !== 'string' || value.trim() === '') {
-      throw new SettingsError(`FCM_CREDENTIALS file ${where} lacks "${key}"`);
-    }
-    return value;
-  };
-  const privateKey = text('private_key');
-  try {
-    const key = createPrivateKey(privateKey);
-    if (key.asymmetricKeyType !== 'rsa') throw new Error('not an RSA key');
-  } catch (err) {
-    throw new SettingsError(
-      `FCM_CREDENTIALS file ${where} holds no usable "private_key": ${(err as Error).message}`,
-    );
-  }
-  const apiUrl = parseSecureUrl('FCM_API_URL', apiText ?? 'https://fcm.googleapis.com/');
-  return {
-    projectId: text('project_id'),
-    clientEmail: text('client_email'),
-    privateKey,
-    tokenUri: parseSecureUrl('token_uri of FCM_CREDENTIALS', text('token_uri')),
-    apiUrl: apiUrl.endsWith('/') ? apiUrl : `${apiUrl}/`,
-  };
-}
-
-function parseWhole(
-  name: string,
-  text: string | undefined,
-  fallback: number,
-  min: number,
-  max: number,
-) {
-  if (text === undefined) return fallback;
-  if (!/^\d{1,9}$/.test(text) || Number(text) < min || Number(text) > max) {
-    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
-  }
-  return Number(text);
-}
-
-function parseYesNo(name: string, text: string | undefined, fallback: boolean): boolean {
-  if (text === undefined) return fallback;
-  const value = text.toLowerCase();
-  if (value === 'true' || value === 'yes' || value === '1') return true;
-  if (value === 'false' || value === 'no' || value === '0') return false;
-  throw new SettingsError(`${name} must be true or false, got "${text}"`);
-}
+const relayKeyRule = `PUSH_RELAY_KEY must be at least ${minRelayKeyLength} visible ASCII characters without blanks`;
+// The key travels in a header: visible ASCII only, long enough not to be guessed. The message
+// never quotes it.
+const relayKey = z
+  .string()
+  .regex(/^[\x21-\x7e]+$/, relayKeyRule)
+  .min(minRelayKeyLength, relayKeyRule);
 
 // Names that the proxy-address matcher knows for the private ranges.
 const rangeNames = new Set(['loopback', 'linklocal', 'uniquelocal']);
 const addressOrRange = /^(?:[0-9.]+|[0-9a-fA-F:.]+)(?:\/\d{1,3})?$/;
 
-function parseTrustProxy(text: string | undefined): false | number | string[] {
-  if (text === undefined || text === 'false') return false;
+const trustProxy = z.string().transform((text, ctx): false | number | string[] => {
+  if (text === 'false') return false;
   if (/^\d{1,2}$/.test(text)) return Number(text) === 0 ? false : Number(text);
   const items = text.split(',').map((item) => item.trim());
   if (
@@ -236,24 +219,11 @@ function parseTrustProxy(text: string | undefined): false | number | string[] {
     return items;
   }
   // "true" would believe any client that sends the header, so it is not offered.
-  throw new SettingsError(
+  return refuse(
+    ctx,
     `TRUST_PROXY must be a number of proxy hops, or proxy addresses and ranges (e.g. "loopback" or "10.0.0.0/8,127.0.0.1"), got "${text}"`,
   );
-}
-
-const second = 1000;
-const day = 24 * 60 * 60 * second;
-
-/** The address without its password, for messages. */
-export function withoutPassword(text: string): string {
-  try {
-    const url = new URL(text);
-    if (url.password !== '') url.password = '***';
-    return url.href;
-  } catch {
-    return '(not a URL)';
-  }
-}
+});
 
 /** Host names and addresses that reach this machine without a network. */
 function isLocalDatabaseHost(url: URL): boolean {
@@ -265,42 +235,173 @@ function isLocalDatabaseHost(url: URL): boolean {
 
 const tlsModes = new Set(['require', 'verify-ca', 'verify-full']);
 
-function parseDatabase(env: Env): DatabaseSettings | undefined {
-  const text = read(env, 'DATABASE_URL');
-  const poolSize = parseWhole('DATABASE_POOL_SIZE', read(env, 'DATABASE_POOL_SIZE'), 10, 1, 200);
-  const statementTimeoutMs =
-    parseWhole(
-      'DATABASE_STATEMENT_TIMEOUT_SECONDS',
-      read(env, 'DATABASE_STATEMENT_TIMEOUT_SECONDS'),
-      30,
-      1,
-      3600,
-    ) * second;
-  if (text === undefined) return undefined;
+// Its messages show the address only without the password, and the text not at all when it
+// is no address.
+const databaseUrl = z.string().transform((text, ctx) => {
   let url: URL;
   try {
     url = new URL(text);
   } catch {
-    // Never quoted: the text may hold the password.
-    throw new SettingsError('DATABASE_URL must be a postgres:// address');
+    return refuse(ctx, 'DATABASE_URL must be a postgres:// address');
   }
   const shown = withoutPassword(text);
   if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
-    throw new SettingsError(
+    return refuse(
+      ctx,
       `DATABASE_URL must start with postgres:// (unset: SQLite under DATA_DIR), got "${shown}"`,
     );
   }
   if (url.pathname.length <= 1) {
-    throw new SettingsError(`DATABASE_URL must name the database, got "${shown}"`);
+    return refuse(ctx, `DATABASE_URL must name the database, got "${shown}"`);
   }
   // Reports hold people's identity numbers and addresses: off this machine, only over TLS.
   const sslmode = url.searchParams.get('sslmode');
   if (!isLocalDatabaseHost(url) && (sslmode === null || !tlsModes.has(sslmode))) {
-    throw new SettingsError(
+    return refuse(
+      ctx,
       `DATABASE_URL must ask for TLS (sslmode=verify-full) unless the database is on loopback, got "${shown}"`,
     );
   }
-  return { url: url.href, poolSize, statementTimeoutMs };
+  return url.href;
+});
+
+/** The service account's fields that are read, each a text that is not blank. */
+function serviceAccount(where: string) {
+  const field = (key: string) => {
+    const lacks = `FCM_CREDENTIALS file ${where} lacks "${key}"`;
+    return z.string({ error: lacks }).refine((value) => value.trim() !== '', lacks);
+  };
+  const privateKey = field('private_key').transform((pem, ctx) => {
+    try {
+      const key = createPrivateKey(pem);
+      if (key.asymmetricKeyType !== 'rsa') throw new Error('not an RSA key');
+      return pem;
+    } catch (err) {
+      return refuse(
+        ctx,
+        `FCM_CREDENTIALS file ${where} holds no usable "private_key": ${(err as Error).message}`,
+      );
+    }
+  });
+  return z.object({
+    private_key: privateKey,
+    project_id: field('project_id'),
+    client_email: field('client_email'),
+    token_uri: field('token_uri').pipe(secureAddress('token_uri of FCM_CREDENTIALS')),
+  });
+}
+
+/** The service-account file, read and checked at start. */
+function fcmCredentials(cwd: string) {
+  return z.string().transform((file, ctx) => {
+    const where = path.resolve(cwd, file);
+    let content: string;
+    try {
+      content = fs.readFileSync(where, 'utf8');
+    } catch (err) {
+      return refuse(
+        ctx,
+        `FCM_CREDENTIALS must name a readable service-account file (${where}): ${(err as Error).message}`,
+      );
+    }
+    let raw: unknown;
+    try {
+      raw = JSON.parse(content);
+    } catch {
+      // Without the parser's message: it quotes the file, and the file holds the key.
+      return refuse(ctx, `FCM_CREDENTIALS file ${where} is not JSON`);
+    }
+    const account = serviceAccount(where).safeParse(
+      typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? raw : {},
+    );
+    if (!account.success) {
+      // Every check of the account gives its own message, none of which quotes the key.
+      return refuse(ctx, account.error.issues[0]?.message ?? `FCM_CREDENTIALS file ${where}`);
+    }
+    return {
+      projectId: account.data.project_id,
+      clientEmail: account.data.client_email,
+      privateKey: account.data.private_key,
+      tokenUri: account.data.token_uri,
+    };
+  });
+}
+
+/**
+ * The environment the server reads: each variable's name, default and bounds. Paths are
+ * resolved against `cwd`.
+ */
+function environmentSchema(cwd: string) {
+  return z
+    .object({
+      PORT: whole('PORT', 8080, 0, 65535, 5),
+      HOST: variable(z.string().default('127.0.0.1')),
+      DATA_DIR: variable(z.string().default('./data')),
+      PUBLIC_URL: variable(publicUrl.optional()),
+      SMTP_URL: variable(address('SMTP_URL', ['smtp:', 'smtps:'], withoutPassword).optional()),
+      DATABASE_POOL_SIZE: whole('DATABASE_POOL_SIZE', 10, 1, 200),
+      DATABASE_STATEMENT_TIMEOUT_SECONDS: whole('DATABASE_STATEMENT_TIMEOUT_SECONDS', 30, 1, 3600),
+      DATABASE_URL: variable(databaseUrl.optional()),
+      APP_DIR: variable(z.string().optional()),
+      MAIL_FROM: variable(mailFrom.optional()),
+      PUSH_RELAY_KEY: variable(relayKey.optional()),
+      FCM_CREDENTIALS: variable(fcmCredentials(cwd).optional()),
+      FCM_API_URL: variable(
+        secureAddress('FCM_API_URL').transform(withSlash).default('https://fcm.googleapis.com/'),
+      ),
+      TRUST_PROXY: variable(trustProxy.default(false)),
+      TOKEN_IDLE_DAYS: whole('TOKEN_IDLE_DAYS', 30, 1, 3650),
+      REQUEST_TIMEOUT_SECONDS: whole('REQUEST_TIMEOUT_SECONDS', 120, 5, 3600),
+      IDLE_TIMEOUT_SECONDS: whole('IDLE_TIMEOUT_SECONDS', 30, 30, 3600),
+      MAX_CONNECTIONS: whole('MAX_CONNECTIONS', 1000, 10, 1_000_000),
+      // Carrier-grade NAT puts many phones behind one address; each keeps a few connections (a
+      // WebView opens up to 6 to one host) of which a request or two are under way: 64
+      // connections and 32 requests serve about ten phones using the app at once behind one
+      // address, and it takes 16 addresses to fill the default 1000 connections.
+      MAX_CONNECTIONS_PER_ADDRESS: whole('MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 1_000_000),
+      REQUESTS_IN_FLIGHT_PER_ADDRESS: whole('REQUESTS_IN_FLIGHT_PER_ADDRESS', 32, 1, 1_000_000),
+      SHUTDOWN_GRACE_SECONDS: whole('SHUTDOWN_GRACE_SECONDS', 10, 0, 600),
+      REPORTS_PER_DAY: whole('REPORTS_PER_DAY', 10, 1, 1_000_000),
+      MIN_FREE_DISK_MB: whole('MIN_FREE_DISK_MB', 512, 0, 10_000_000),
+      VERIFY_PAGES_INDEXED: yesNo('VERIFY_PAGES_INDEXED', false),
+    })
+    .transform((env): Settings => {
+      const publicUrl = env.PUBLIC_URL ?? `http://localhost:${env.PORT}/`;
+      return {
+        port: env.PORT,
+        host: env.HOST,
+        dataDir: path.resolve(cwd, env.DATA_DIR),
+        publicUrl,
+        smtpUrl: env.SMTP_URL?.url.href,
+        mailFrom: env.MAIL_FROM ?? `Tamorin <no-reply@${new URL(publicUrl).hostname}>`,
+        appDir: env.APP_DIR === undefined ? defaultAppDir : path.resolve(cwd, env.APP_DIR),
+        pushRelayKey: env.PUSH_RELAY_KEY,
+        fcm:
+          env.FCM_CREDENTIALS === undefined
+            ? undefined
+            : { ...env.FCM_CREDENTIALS, apiUrl: env.FCM_API_URL },
+        trustProxy: env.TRUST_PROXY,
+        tokenIdleMs: env.TOKEN_IDLE_DAYS * day,
+        requestTimeoutMs: seconds(env.REQUEST_TIMEOUT_SECONDS),
+        idleTimeoutMs: seconds(env.IDLE_TIMEOUT_SECONDS),
+        maxConnections: env.MAX_CONNECTIONS,
+        maxConnectionsPerAddress: env.MAX_CONNECTIONS_PER_ADDRESS,
+        requestsInFlightPerAddress: env.REQUESTS_IN_FLIGHT_PER_ADDRESS,
+        shutdownGraceMs: seconds(env.SHUTDOWN_GRACE_SECONDS),
+        reportsPerDay: env.REPORTS_PER_DAY,
+        minFreeDiskMb: env.MIN_FREE_DISK_MB,
+        verifyPagesIndexed: env.VERIFY_PAGES_INDEXED,
+        ...(env.DATABASE_URL === undefined
+          ? {}
+          : {
+              database: {
+                url: env.DATABASE_URL,
+                poolSize: env.DATABASE_POOL_SIZE,
+                statementTimeoutMs: seconds(env.DATABASE_STATEMENT_TIMEOUT_SECONDS),
+              },
+            }),
+      };
+    });
 }
 
 /**
@@ -308,78 +409,8 @@ function parseDatabase(env: Env): DatabaseSettings | undefined {
  * the variable for the first bad value.
  */
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
-  const port = parsePort(read(env, 'PORT'));
-  const host = read(env, 'HOST') ?? '127.0.0.1';
-  const dataDir = path.resolve(cwd, read(env, 'DATA_DIR') ?? './data');
-  const publicUrl = parsePublicUrl(read(env, 'PUBLIC_URL'), port);
-
-  const smtpText = read(env, 'SMTP_URL');
-  const smtpUrl =
-    smtpText === undefined ? undefined : parseUrl('SMTP_URL', smtpText, ['smtp:', 'smtps:']).href;
-
-  const database = parseDatabase(env);
-
-  const appDirText = read(env, 'APP_DIR');
-  const appDir = appDirText === undefined ? defaultAppDir : path.resolve(cwd, appDirText);
-
-  return {
-    port,
-    host,
-    dataDir,
-    publicUrl,
-    smtpUrl,
-    mailFrom: parseMailFrom(read(env, 'MAIL_FROM'), publicUrl),
-    appDir,
-    pushRelayKey: parseRelayKey(read(env, 'PUSH_RELAY_KEY')),
-    fcm: parseFcm(read(env, 'FCM_CREDENTIALS'), read(env, 'FCM_API_URL'), cwd),
-    trustProxy: parseTrustProxy(read(env, 'TRUST_PROXY')),
-    tokenIdleMs: parseWhole('TOKEN_IDLE_DAYS', read(env, 'TOKEN_IDLE_DAYS'), 30, 1, 3650) * day,
-    requestTimeoutMs:
-      parseWhole('REQUEST_TIMEOUT_SECONDS', read(env, 'REQUEST_TIMEOUT_SECONDS'), 120, 5, 3600) *
-      second,
-    idleTimeoutMs:
-      parseWhole('IDLE_TIMEOUT_SECONDS', read(env, 'IDLE_TIMEOUT_SECONDS'), 30, 30, 3600) * second,
-    maxConnections: parseWhole(
-      'MAX_CONNECTIONS',
-      read(env, 'MAX_CONNECTIONS'),
-      1000,
-      10,
-      1_000_000,
-    ),
-    // Carrier-grade NAT puts many phones behind one address; each keeps a few connections (a
-    // WebView opens up to 6 to one host) of which a request or two are under way: 64
-    // connections and 32 requests serve about ten phones using the app at once behind one
-    // address, and it takes 16 addresses to fill the default 1000 connections.
-    maxConnectionsPerAddress: parseWhole(
-      'MAX_CONNECTIONS_PER_ADDRESS',
-      read(env, 'MAX_CONNECTIONS_PER_ADDRESS'),
-      64,
-      1,
-      1_000_000,
-    ),
-    requestsInFlightPerAddress: parseWhole(
-      'REQUESTS_IN_FLIGHT_PER_ADDRESS',
-      read(env, 'REQUESTS_IN_FLIGHT_PER_ADDRESS'),
-      32,
-      1,
-      1_000_000,
-    ),
-    shutdownGraceMs:
-      parseWhole('SHUTDOWN_GRACE_SECONDS', read(env, 'SHUTDOWN_GRACE_SECONDS'), 10, 0, 600) *
-      second,
-    reportsPerDay: parseWhole('REPORTS_PER_DAY', read(env, 'REPORTS_PER_DAY'), 10, 1, 1_000_000),
-    minFreeDiskMb: parseWhole(
-      'MIN_FREE_DISK_MB',
-      read(env, 'MIN_FREE_DISK_MB'),
-      512,
-      0,
-      10_000_000,
-    ),
-    verifyPagesIndexed: parseYesNo(
-      'VERIFY_PAGES_INDEXED',
-      read(env, 'VERIFY_PAGES_INDEXED'),
-      false,
-    ),
-    ...(database === undefined ? {} : { database }),
-  };
+  const parsed = environmentSchema(cwd).safeParse(env);
+  if (parsed.success) return parsed.data;
+  // Every check gives its own message, which names its variable.
+  throw new SettingsError(parsed.error.issues[0]?.message ?? 'The environment is not usable');
 }

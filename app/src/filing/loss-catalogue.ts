@@ -1,14 +1,27 @@
 import {
+  asLossTypeName,
+  ATM_CARD,
+  isBankType,
   LOSS_TYPES,
   MISSING_PERSON,
   requirementFor,
+  SAVINGS_BOOK,
   SEVERAL_DOCUMENTS,
   storedRequirementLine,
   type LossTypeData,
   type RequirementVersion,
 } from '@tamorin/common';
 
-export { MISSING_PERSON, requirementFor, SEVERAL_DOCUMENTS, storedRequirementLine };
+export {
+  asLossTypeName,
+  ATM_CARD,
+  isBankType,
+  MISSING_PERSON,
+  requirementFor,
+  SAVINGS_BOOK,
+  SEVERAL_DOCUMENTS,
+  storedRequirementLine,
+};
 export type { RequirementVersion };
 
 /**

@@ -1,4 +1,4 @@
-import { MISSING_PERSON } from './loss-catalogue';
+import { asLossTypeName, ATM_CARD, MISSING_PERSON, SAVINGS_BOOK } from './loss-catalogue';
 import type { ReportValues } from './report-values';
 
 /**
@@ -7,9 +7,9 @@ import type { ReportValues } from './report-values';
  */
 export function composeDescription(values: ReportValues): string {
   const { category, description } = values;
-  switch (category) {
-    case 'BUKU TABUNGAN':
-    case 'ATM':
+  switch (asLossTypeName(category)) {
+    case SAVINGS_BOOK:
+    case ATM_CARD:
       return `${description}, Nama Bank :${values.bankName}, No Rekening:${values.accountNumber}`;
     case 'KARTU SELULER':
       return `${description}, No Kartu :${values.cardNumber}`;

@@ -1,4 +1,4 @@
-import { MISSING_PERSON } from './loss-catalogue';
+import { asLossTypeName, ATM_CARD, MISSING_PERSON, SAVINGS_BOOK } from './loss-catalogue';
 import type { ReportValues } from './report-values';
 
 export const NIK_LENGTH = 16;
@@ -70,9 +70,9 @@ const MISSING_PERSON_REQUIRED = [
 export function saveProblem(values: ReportValues, context: SaveContext): string | undefined {
   if (context.attachmentCount === 0) return NO_ATTACHMENT;
   if (!context.hasSignature) return NO_SIGNATURE;
-  switch (values.category) {
-    case 'BUKU TABUNGAN':
-    case 'ATM':
+  switch (asLossTypeName(values.category)) {
+    case SAVINGS_BOOK:
+    case ATM_CARD:
       return values.bankName !== '' && values.accountNumber !== '' ? undefined : NO_BANK_DATA;
     case 'KARTU SELULER':
       return values.cardNumber !== '' ? undefined : NO_CARD_NUMBER;

@@ -13,7 +13,7 @@ import { ChoiceList } from './choice-list';
 import { CHOICE_LISTS, LOSS_TYPE_LIST, type ChoiceListLabel } from './choice-lists';
 import { DateInput } from './date-input';
 import { FormTextInput } from './form-text-input';
-import { LossCatalogue, MISSING_PERSON } from './loss-catalogue';
+import { isBankType, LossCatalogue, MISSING_PERSON } from './loss-catalogue';
 import { MISSING_PERSON_INPUTS } from './missing-person-inputs';
 import { openMultiItemDialog } from './multi-item-dialog';
 import { ReportDraftKeeper } from './report-draft';
@@ -183,7 +183,7 @@ export function ReportFormScreen({ onReportSent }: { onReportSent: () => void })
   };
 
   const type = form.category;
-  const bankType = type === 'BUKU TABUNGAN' || type === 'ATM';
+  const bankType = isBankType(type);
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'common.white' }}>
       <TitleBar title="Formulir RIRO Kehilangan" onBack={close} />

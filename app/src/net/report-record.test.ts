@@ -6,7 +6,6 @@ import {
   decodeCreatedReport,
   decodeReportDetail,
   decodeReportList,
-  isReportStatus,
   reportListLogForm,
 } from './report-record';
 
@@ -336,19 +335,6 @@ describe('reportListLogForm', () => {
     [{ data: { reports: [] } }, '{"status":null,"message":null,"data":{"reports":[]}}'],
   ])('writes %j as %s', (body, form) => {
     expect(reportListLogForm(decodeReportList(body))).toBe(form);
-  });
-});
-
-describe('ReportStatus', () => {
-  it.each([
-    ['pending', true],
-    ['approve', true],
-    ['reject', true],
-    ['Pending', false],
-    ['approved', false],
-    [1, false],
-  ])('%j is a status: %s', (value, expected) => {
-    expect(isReportStatus(value)).toBe(expected);
   });
 });
 

@@ -24,14 +24,6 @@ import {
   type ReceivedJson,
 } from './envelope';
 
-/** Statuses of a report, compared as exact texts. */
-export type ReportStatus = 'pending' | 'approve' | 'reject';
-export const REPORT_STATUSES: readonly ReportStatus[] = ['pending', 'approve', 'reject'];
-
-export function isReportStatus(value: unknown): value is ReportStatus {
-  return value === 'pending' || value === 'approve' || value === 'reject';
-}
-
 /** An account that created or decided a report (list and creation answers). */
 export interface ReportOwner {
   readonly id?: number;

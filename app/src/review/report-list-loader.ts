@@ -1,3 +1,4 @@
+import type { ReportStatus } from '@tamorin/common';
 import { Observable } from '../base/observable';
 import type { Settings } from '../config';
 import { ApiClient, type FetchFunction, type QueryParams } from '../net/api-client';
@@ -12,7 +13,7 @@ import { debugLine } from '../platform/log';
 import type { SessionStoreOpener } from '../session/session-store';
 
 /** The four report lists: the citizen's own, and the officer's three by status. */
-export type ReportListKind = 'all' | 'pending' | 'approve' | 'reject';
+export type ReportListKind = 'all' | ReportStatus;
 
 /** The officer lists, which are asked for page by page. */
 export type PagedListKind = Exclude<ReportListKind, 'all'>;

@@ -1,14 +1,17 @@
-/**
- * The role texts that "is_officer" carries: "0" a citizen, "1" an officer,
- * "2" a senior officer, "09" the account kind that may remove itself. The
- * stored text is whatever the backend sent, so the helpers take any text.
- */
-export type Role = '0' | '1' | '2' | '09';
+import { Role } from '@tamorin/common';
 
-export const CITIZEN: Role = '0';
-export const OFFICER: Role = '1';
-export const SENIOR_OFFICER: Role = '2';
-export const REMOVABLE_ACCOUNT: Role = '09';
+/**
+ * The role texts that "is_officer" carries (shared with the backend): a
+ * citizen, an officer, a senior officer, and the demo account, the kind that
+ * may remove itself. The stored text is whatever the backend sent, so the
+ * helpers take any text.
+ */
+export type { Role };
+
+export const CITIZEN: Role = Role.citizen;
+export const OFFICER: Role = Role.officer;
+export const SENIOR_OFFICER: Role = Role.seniorOfficer;
+export const REMOVABLE_ACCOUNT: Role = Role.demo;
 
 /** Whether the role selects the citizen's pages; every other text, and none, the officer's. */
 export function isCitizenRole(role: string | undefined): boolean {

@@ -1,3 +1,4 @@
+import type { ReportStatus } from '@tamorin/common';
 import type { Generated, Selectable } from 'kysely';
 
 /** Moments are stored as ISO 8601 text in UTC ("2024-05-01T08:30:00.000Z"), which sorts in time order. */
@@ -85,7 +86,7 @@ export const missingPersonColumns = [
 export type MissingPersonColumn = (typeof missingPersonColumns)[number];
 
 /** "pending" until an officer decides; then "approve" or "reject", never changed again. */
-export type ReportStatus = 'pending' | 'approve' | 'reject';
+export type { ReportStatus };
 
 export interface ReportsTable extends Record<MissingPersonColumn, string | null> {
   id: Generated<number>;

@@ -1,16 +1,13 @@
-import { DECISION_MESSAGES, type DecisionMessage } from '@tamorin/common';
-import type { ReportStatus } from '../db/schema';
+import { DECISION_MESSAGES, DECISIONS, type Decision, type DecisionMessage } from '@tamorin/common';
 
 export type PushNotificationText = DecisionMessage;
 
 /** The only messages the relay carries: the one about each kind of decision. */
-export const decisionMessages: Readonly<
-  Record<Exclude<ReportStatus, 'pending'>, PushNotificationText>
-> = DECISION_MESSAGES;
+export const decisionMessages: Readonly<Record<Decision, PushNotificationText>> = DECISION_MESSAGES;
 
 /** The decision a notification tells of, or null for any other text. */
-export function decisionOf(title: unknown, body: unknown): Exclude<ReportStatus, 'pending'> | null {
-  for (const decision of ['approve', 'reject'] as const) {
+export function decisionOf(title: unknown, body: unknown): Decision | null {
+  for (const decision of DECISIONS) {
     const text = decisionMessages[decision];
     if (title === text.title && body === text.body) return decision;
   }

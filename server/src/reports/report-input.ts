@@ -1,6 +1,7 @@
+import type { Insertable } from 'kysely';
 import { z } from 'zod';
 import { maxNameLength, nikField, oneLine } from '../accounts/fields';
-import { missingPersonColumns, type MissingPersonColumn } from '../db/schema';
+import { missingPersonColumns, type MissingPersonColumn, type ReportsTable } from '../db/schema';
 import { ApiError, Phrase, refusalOf } from '../http/answers';
 import type { PngRefusal } from '../files/png';
 import { isPng } from '../files/sniff';
@@ -119,25 +120,30 @@ const requiredMissingPerson: MissingPersonColumn[] = missingPersonColumns.filter
   (c) => c !== 'missing_person_date' && c !== 'missing_person_tshirt',
 );
 
-export interface ReportInput extends Record<MissingPersonColumn, string | null> {
-  location: string;
-  category: string;
-  missing_stuff: string;
-  description: string;
-  nik: string;
-  fullname: string;
-  profession: string;
-  religion: string;
-  birth_place: string;
-  civilization: string;
-  phone: string;
-  address: string;
-  birth_at: string;
-  event_at: string;
-  gender: string;
+/** The columns of a report that the server fills itself rather than the filing. */
+type ServerColumn =
+  | 'id'
+  | 'created_by'
+  | 'signature_file'
+  | 'status'
+  | 'comment'
+  | 'decided_by'
+  | 'decided_at'
+  | 'certificate_number'
+  | 'certificate_file'
+  | 'verification_code'
+  | 'created_at'
+  | 'updated_at';
+
+/**
+ * A checked filing: every other column of the reports table, each present (the missing-person
+ * ones null unless the report is on a missing person), so that a new column has to be read
+ * here too.
+ */
+export type ReportInput = Required<Omit<Insertable<ReportsTable>, ServerColumn>> & {
   /** The signature PNG as sent; decoded (off the event loop) before it is stored. */
   signature: Buffer;
-}
+};
 
 const blank = (value: string | null | undefined) =>
   value === undefined || value === null || value.trim() === '';

@@ -1,8 +1,8 @@
 import multipart from '@fastify/multipart';
+import { REPORT_STATUSES, type Decision } from '@tamorin/common';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
-import type { ReportStatus } from '../db/schema';
 import { ApiError, Phrase, parseBody, sendSuccess, sendSuccessJson } from '../http/answers';
 import { requireCaller } from '../http/auth';
 import { attachmentJson, createdJson, detailJson } from '../reports/records';
@@ -39,10 +39,8 @@ function reportId(request: FastifyRequest): number {
   return Number(text);
 }
 
-const statuses = ['pending', 'approve', 'reject'] as const;
-
 const ListQuery = z.object({
-  status: z.enum(statuses).optional(),
+  status: z.enum(REPORT_STATUSES).optional(),
   limit: z
     .string()
     .regex(/^\d{1,3}$/)
@@ -104,7 +102,7 @@ export function registerReportRoutes(app: FastifyInstance, ctx: AppContext): voi
     );
   });
 
-  const decide = (decision: Exclude<ReportStatus, 'pending'>) =>
+  const decide = (decision: Decision) =>
     async function (request: FastifyRequest, reply: FastifyReply) {
       const caller = await requireCaller(ctx, request);
       requireOfficer(caller);
