@@ -11,7 +11,6 @@ import { releaseSlots, takeOrRefuse } from '../accounts/rate-limit';
 import { certificateNumber } from '../certificates/certificate';
 import { maxUploadBytes, receiveUpload } from '../files/upload-part';
 import { maxAttachments } from '../reports/activity';
-import type { ReportView } from '../reports/records';
 import type { ReportInput } from '../reports/report-input';
 import { refuseSignature } from '../reports/report-input';
 import {
@@ -24,6 +23,7 @@ import {
 import {
   findReport,
   insertReport,
+  type ReportRecord,
   recordDecision,
   reportOwnerAndStatus,
   statusForWrite,
@@ -55,7 +55,7 @@ export async function fileReport(
   ctx: AppContext,
   caller: Caller,
   report: ReportInput,
-): Promise<ReportView> {
+): Promise<ReportRecord> {
   refuseOfficers(caller);
   const { signature, ...input } = report;
   const slots = await takeOrRefuse(
@@ -118,7 +118,7 @@ export async function reportDetail(
   ctx: AppContext,
   caller: Caller,
   id: number,
-): Promise<{ view: ReportView; attachments: AttachmentRow[] }> {
+): Promise<{ view: ReportRecord; attachments: AttachmentRow[] }> {
   const view = await findReport(ctx.db, id);
   if (view === undefined || (!isOfficer(caller) && view.created_by !== caller.user.id)) {
     throw new ApiError(404, Phrase.notFound);
@@ -233,7 +233,7 @@ export async function decideReport(
   id: number,
   decision: Exclude<ReportStatus, 'pending'>,
   comment: string,
-): Promise<{ view: ReportView; attachments: AttachmentRow[] }> {
+): Promise<{ view: ReportRecord; attachments: AttachmentRow[] }> {
   requireOfficer(caller);
   const report = await findReport(ctx.db, id);
   if (report === undefined) throw new ApiError(404, Phrase.notFound);
@@ -253,7 +253,7 @@ export async function decideReport(
 async function record(
   ctx: AppContext,
   caller: Caller,
-  report: ReportView,
+  report: ReportRecord,
   decision: Exclude<ReportStatus, 'pending'>,
   comment: string,
 ): Promise<void> {
