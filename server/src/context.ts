@@ -1,10 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db/database';
-import type { ReadModel } from './db/read-model';
 import type { FileLinks } from './files/links';
 import type { FileStore } from './files/store';
 import type { Mailer } from './mail/mailer';
 import type { ReportActivity } from './reports/activity';
+import type { Reads } from './repositories/reads';
 import type { HeavyWork } from './work/heavy-work';
 import type { Clock, Sleep } from './clock';
 import type { Limits } from './limits';
@@ -25,7 +25,7 @@ export interface AppContext {
   files: FileStore;
   links: FileLinks;
   /** The caller behind a token and the report lists; told of every committed filing and decision. */
-  reads: ReadModel;
+  reads: Reads;
   /** Uploads and decisions under way. */
   activity: ReportActivity;
   /** Image decoding and certificate rendering, off the event loop. */

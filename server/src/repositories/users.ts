@@ -110,3 +110,8 @@ export async function markEmailVerified(trx: Trx, userId: number, at: Moment): P
 export async function deleteUser(trx: Trx, userId: number): Promise<void> {
   await trx.deleteFrom('users').where('id', '=', userId).execute();
 }
+
+/** The accounts of `count` ids as reports name them, for SQLite's read connection of its own. */
+export function sqliteNamedAccounts(count: number): string {
+  return `select id, fullname as name, nik, email from users where id in (${Array.from({ length: count }, () => '?').join(', ')})`;
+}

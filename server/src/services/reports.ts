@@ -11,6 +11,7 @@ import { releaseSlots, takeOrRefuse } from '../accounts/rate-limit';
 import { certificateNumber } from '../certificates/certificate';
 import { maxUploadBytes, receiveUpload } from '../files/upload-part';
 import { maxAttachments } from '../reports/activity';
+import type { JsonPieces } from '../reports/list-json';
 import type { ReportInput } from '../reports/report-input';
 import { refuseSignature } from '../reports/report-input';
 import {
@@ -102,7 +103,7 @@ export async function listReports(
     limit?: number | undefined;
     page?: number | undefined;
   },
-): Promise<(string | Buffer)[]> {
+): Promise<JsonPieces> {
   const page = query.page ?? 1;
   if (isOfficer(caller)) {
     const limit = query.limit ?? defaultPageSize;
