@@ -1,5 +1,5 @@
-import type { AttachmentRow } from '../db/schema';
 import type { FileLinks } from '../files/links';
+import type { AttachmentRecord } from '../repositories/attachments';
 import type { ReportRecord } from '../repositories/reports';
 
 interface OwnerJson {
@@ -28,14 +28,14 @@ function decider(report: ReportRecord, forOfficer: boolean): OwnerJson | null {
  * One supporting file: "file" is the original as it was uploaded, "preview" a small upright JPEG
  * of it for thumbnails, null for files stored before previews were made.
  */
-export function attachmentJson(row: AttachmentRow, links: FileLinks) {
+export function attachmentJson(attachment: AttachmentRecord, links: FileLinks) {
   return {
-    id: row.id,
-    name: row.name,
-    file: links.link(row.stored_name),
-    preview: links.linkOrNull(row.preview_name),
-    ext: row.ext,
-    type: row.type,
+    id: attachment.id,
+    name: attachment.name,
+    file: links.link(attachment.storedName),
+    preview: links.linkOrNull(attachment.previewName),
+    ext: attachment.ext,
+    type: attachment.type,
   };
 }
 
@@ -76,7 +76,7 @@ export function createdJson(view: ReportRecord, links: FileLinks) {
  */
 export function detailJson(
   view: ReportRecord,
-  attachments: AttachmentRow[],
+  attachments: AttachmentRecord[],
   links: FileLinks,
   forOfficer: boolean,
 ) {
