@@ -5,11 +5,13 @@ import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastif
 import { setTimeout as wait } from 'node:timers/promises';
 import { defaultLimits, type AppContext, type Clock, type Limits, type Sleep } from './context';
 import { standInHash } from './accounts/passwords';
-import { dialectOf, openDatabase } from './db/database';
+import { dialectOf, openDatabase, sqliteOf } from './db/database';
 import { holdDataFolder } from './db/folder-lock';
-import { CachedSqliteReadModel } from './db/cached-read-model';
-import type { ReadModel } from './db/read-model';
-import { SharedCachedReadModel } from './db/shared-read-model';
+import { CachedSqliteReads } from './repositories/cached-sqlite-reads';
+import { DatabaseReads } from './repositories/database-reads';
+import type { Reads } from './repositories/reads';
+import { SharedCachedReads } from './repositories/shared-cached-reads';
+import { SqliteReads } from './repositories/sqlite-reads';
 import { FileLinks, loadLinkSecret } from './files/links';
 import { FileStore } from './files/store';
 import { ApiError, Phrase, sendFailure } from './http/answers';
@@ -153,7 +155,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   let files: FileStore;
   let relay: PushRelay;
   let links: FileLinks;
-  let reads: ReadModel | undefined;
+  let reads: Reads | undefined;
   try {
     // On PostgreSQL other processes may be receiving files into the same folder right now.
     const inFlightMs = dialectOf(db) === 'postgres' ? settings.requestTimeoutMs + 60_000 : 0;
@@ -168,8 +170,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // which keep list pages only while the database says nothing in them has changed.
     reads =
       dialectOf(db) === 'sqlite'
-        ? await CachedSqliteReadModel.open(settings.dataDir, db, links)
-        : new SharedCachedReadModel(db, links, () => now().getTime());
+        ? await CachedSqliteReads.open(
+            new SqliteReads(settings.dataDir, sqliteOf(db), links),
+            db,
+            links,
+          )
+        : new SharedCachedReads(new DatabaseReads(db, links), () => now().getTime());
     relay = {
       key: resolveRelayKey(settings),
       hub: new WebPushHub(() => now().getTime(), limits.eventStreamsPerToken),

@@ -1,9 +1,18 @@
 import type { AppContext } from '../context';
-import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import { dialectOf, type Db } from '../db/database';
 import type { DatabaseSchema } from '../db/schema';
 import { isoBefore, isoNow, type Clock } from '../context';
 import { ApiError, Phrase } from '../http/answers';
+import {
+  countEventsSince,
+  deleteBucketAndEvents,
+  deleteEvents,
+  deleteEventsBefore,
+  insertEvent,
+  lastEventOf,
+  lockBuckets,
+} from '../repositories/rate-events';
 
 export interface BucketLimit {
   bucket: string;
@@ -24,27 +33,6 @@ export interface Slots {
 
 /** Events older than this are never counted by any rule and are dropped. */
 const keepMs = 24 * 60 * 60_000;
-
-type Trx = Transaction<DatabaseSchema>;
-
-/** On PostgreSQL, other server processes count into the same buckets: one transaction at a time. */
-async function lockBuckets(trx: Trx, postgres: boolean, buckets: string[]): Promise<void> {
-  if (!postgres) return;
-  // Locks taken in one order, so two transactions never wait on each other.
-  for (const bucket of [...new Set(buckets)].sort()) {
-    await sql`select pg_advisory_xact_lock(hashtext(${bucket}))`.execute(trx);
-  }
-}
-
-async function countSince(trx: Trx, bucket: string, since: string): Promise<number> {
-  const row = await trx
-    .selectFrom('rate_events')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('bucket', '=', bucket)
-    .where('at', '>', since)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
 
 /**
  * Counts an attempt against every bucket, atomically: when a barring bucket already holds
@@ -82,7 +70,7 @@ export async function takeFirstSlots(
     const counts = new Map<string, number>();
     const count = async (bucket: string) => {
       let n = counts.get(bucket);
-      if (n === undefined) counts.set(bucket, (n = await countSince(trx, bucket, since)));
+      if (n === undefined) counts.set(bucket, (n = await countEventsSince(trx, bucket, since)));
       return n;
     };
     for (const buckets of alternatives) {
@@ -97,16 +85,9 @@ export async function takeFirstSlots(
         }
       }
       if (!fits) continue;
-      await trx.deleteFrom('rate_events').where('at', '<', isoBefore(now, keepMs)).execute();
+      await deleteEventsBefore(trx, isoBefore(now, keepMs));
       const ids: number[] = [];
-      for (const { bucket } of buckets) {
-        const inserted = await trx
-          .insertInto('rate_events')
-          .values({ bucket, at })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        ids.push(inserted.id);
-      }
+      for (const { bucket } of buckets) ids.push(await insertEvent(trx, bucket, at));
       return { ids, slowBuckets };
     }
     return null;
@@ -134,20 +115,13 @@ export async function takeTurn(
     await lockBuckets(trx, postgres, buckets);
     let turn = nowMs + minWaitMs;
     for (const bucket of buckets) {
-      const row = await trx
-        .selectFrom('rate_events')
-        .select((eb) => eb.fn.max('at').as('last'))
-        .where('bucket', '=', bucket)
-        .executeTakeFirst();
-      const last = row?.last == null ? null : Date.parse(String(row.last));
-      if (last !== null) turn = Math.max(turn, last + spacingMs);
+      const last = await lastEventOf(trx, bucket);
+      if (last !== null) turn = Math.max(turn, Date.parse(last) + spacingMs);
     }
     const wait = turn - nowMs;
     if (wait > maxWaitMs) return null;
     const at = new Date(turn).toISOString();
-    for (const bucket of buckets) {
-      await trx.insertInto('rate_events').values({ bucket, at }).execute();
-    }
+    for (const bucket of buckets) await insertEvent(trx, bucket, at);
     return wait;
   });
 }
@@ -155,7 +129,7 @@ export async function takeTurn(
 export async function releaseSlots(db: Db, ids: number[]): Promise<void> {
   if (ids.length === 0) return;
   await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('rate_events').where('id', 'in', ids).execute();
+    await deleteEvents(trx, ids);
   });
 }
 
@@ -168,10 +142,7 @@ export async function forgiveAttempts(
   bucket: string,
   ids: number[],
 ): Promise<void> {
-  await db
-    .deleteFrom('rate_events')
-    .where((eb) => eb.or([eb('bucket', '=', bucket), eb('id', 'in', ids)]))
-    .execute();
+  await deleteBucketAndEvents(db, bucket, ids);
 }
 
 /**

@@ -1,15 +1,7 @@
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import {
-  CompiledQuery,
-  Kysely,
-  Migrator,
-  PostgresDialect,
-  SqliteAdapter,
-  SqliteDialect,
-} from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSettings } from '../settings';
 import type { DatabaseSchema } from './schema';
@@ -22,33 +14,10 @@ const handles = new WeakMap<Db, SqliteDatabase.Database>();
 const dialects = new WeakMap<Db, DialectName>();
 const pools = new WeakMap<Db, pg.Pool>();
 
-/**
- * Runs a statement of fixed text. On PostgreSQL it is prepared once per connection, under a name
- * drawn from its text, so that later runs skip parsing and planning; on SQLite it runs as it is.
- * Only for statements whose text is one of a few the code builds, never one made from input:
- * each connection keeps every statement it prepared.
- */
-export function runPrepared<R>(db: Db, text: string, values: readonly unknown[]): Promise<R[]> {
-  const pool = pools.get(db);
-  if (pool === undefined) {
-    return db.executeQuery<R>(CompiledQuery.raw(text, [...values])).then((result) => result.rows);
-  }
-  let name = statementNames.get(text);
-  if (name === undefined && statementNames.size < maxPreparedStatements) {
-    name = `t_${createHash('sha256').update(text).digest('hex').slice(0, 32)}`;
-    statementNames.set(text, name);
-  }
-  return pool
-    .query<R & pg.QueryResultRow>({
-      ...(name === undefined ? {} : { name }),
-      text,
-      values: [...values],
-    })
-    .then((result) => result.rows);
+/** The pool of connections under `db` on PostgreSQL; undefined on SQLite. */
+export function poolOf(db: Db): pg.Pool | undefined {
+  return pools.get(db);
 }
-const statementNames = new Map<string, string>();
-/** Beyond this many texts, a statement runs unprepared: a fault elsewhere cannot fill the server. */
-const maxPreparedStatements = 64;
 
 /** Which database `db` talks to. */
 export function dialectOf(db: Db): DialectName {
@@ -57,7 +26,7 @@ export function dialectOf(db: Db): DialectName {
   return dialect;
 }
 
-/** The SQLite connection under `db`, for the reader that watches its writes. */
+/** The SQLite connection under `db`, for the reads that watch its writes. */
 export function sqliteOf(db: Db): SqliteDatabase.Database {
   const handle = handles.get(db);
   if (handle === undefined) throw new Error('not a database opened by openDatabase');

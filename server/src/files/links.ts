@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import path from 'node:path';
-import type { Clock } from '../context';
+import type { Clock } from '../clock';
 import { loadOrCreateSecret } from './secret-file';
 import { isStoredName } from './store';
 

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Db } from '../db/database';
+import { isStoredFileNamed } from '../repositories/stored-files';
 
 /** Kinds of stored files, by the extension of their generated names. */
 export const storedTypes = {
@@ -166,7 +167,7 @@ export class FileStore {
     const names = await fsp.readdir(this.staging);
     for (const name of names) {
       const file = path.join(this.staging, name);
-      const committed = isStoredName(name) && (await isReferenced(db, name));
+      const committed = isStoredName(name) && (await isStoredFileNamed(db, name));
       if (!committed && inFlightMs > 0 && (await isYounger(file, inFlightMs))) continue;
       if (committed) {
         await fsp.rename(file, path.join(this.root, name)).catch((err: NodeJS.ErrnoException) => {
@@ -195,19 +196,4 @@ async function isYounger(file: string, ms: number): Promise<boolean> {
   } catch {
     return false;
   }
-}
-
-async function isReferenced(db: Db, name: string): Promise<boolean> {
-  const report = await db
-    .selectFrom('reports')
-    .select('id')
-    .where((eb) => eb.or([eb('signature_file', '=', name), eb('certificate_file', '=', name)]))
-    .executeTakeFirst();
-  if (report !== undefined) return true;
-  const attachment = await db
-    .selectFrom('attachments')
-    .select('id')
-    .where((eb) => eb.or([eb('stored_name', '=', name), eb('preview_name', '=', name)]))
-    .executeTakeFirst();
-  return attachment !== undefined;
 }

@@ -20,17 +20,19 @@ export async function requireCaller(ctx: AppContext, request: FastifyRequest): P
   const header = request.headers.authorization;
   const match = header === undefined ? null : /^Bearer ([A-Za-z0-9_-]{43})$/.exec(header.trim());
   if (match?.[1] === undefined) throw new ApiError(401, Phrase.sessionInvalid);
-  const row = await ctx.reads.caller(tokenHash(match[1]));
-  if (row === undefined || row.is_active !== '1') throw new ApiError(401, Phrase.sessionInvalid);
-  const { token_id, token_used_at, ...user } = row;
+  const found = await ctx.reads.caller(tokenHash(match[1]));
+  if (found === undefined || found.user.is_active !== '1') {
+    throw new ApiError(401, Phrase.sessionInvalid);
+  }
+  const { user, tokenId, tokenUsedAt } = found;
   const { limits } = ctx;
-  const idleMs = ctx.now().getTime() - Date.parse(token_used_at);
+  const idleMs = ctx.now().getTime() - Date.parse(tokenUsedAt);
   if (!(idleMs < limits.tokenIdleMs)) {
-    await ctx.db.transaction().execute((trx) => revokeToken(trx, token_id));
+    await ctx.db.transaction().execute((trx) => revokeToken(trx, tokenId));
     throw new ApiError(401, Phrase.sessionInvalid);
   }
   if (idleMs >= limits.tokenTouchMs) {
-    await ctx.db.transaction().execute((trx) => touchToken(trx, token_id, isoNow(ctx.now)));
+    await ctx.db.transaction().execute((trx) => touchToken(trx, tokenId, isoNow(ctx.now)));
   }
-  return { user, tokenId: token_id };
+  return { user, tokenId };
 }

@@ -1,4 +1,4 @@
-import type { Limits } from '../context';
+import type { Limits } from '../limits';
 import { ApiError, Phrase } from '../http/answers';
 
 /** Files one report may hold. */

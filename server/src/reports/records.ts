@@ -1,31 +1,6 @@
-import type { AttachmentRow, ReportRow } from '../db/schema';
 import type { FileLinks } from '../files/links';
-
-/** A report with the accounts of its reporter and of the deciding officer, as the queries read it. */
-export interface ReportView extends ReportRow {
-  owner_id: number | null;
-  owner_name: string | null;
-  owner_nik: string | null;
-  owner_email: string | null;
-  owner_push_token: string | null;
-  decider_id: number | null;
-  decider_name: string | null;
-  decider_nik: string | null;
-  decider_email: string | null;
-}
-
-/** The account columns the answers name. */
-type AccountView = Pick<
-  ReportView,
-  | 'owner_id'
-  | 'owner_name'
-  | 'owner_nik'
-  | 'owner_email'
-  | 'decider_id'
-  | 'decider_name'
-  | 'decider_nik'
-  | 'decider_email'
->;
+import type { AttachmentRecord } from '../repositories/attachments';
+import type { ReportRecord } from '../repositories/reports';
 
 interface OwnerJson {
   id: number | null;
@@ -35,44 +10,37 @@ interface OwnerJson {
 }
 
 // A removed account still answers as an object (with nulls), so that readers can rely on it.
-function owner(view: AccountView): OwnerJson {
-  return {
-    id: view.owner_id,
-    name: view.owner_name,
-    nik: view.owner_nik,
-    email: view.owner_email,
-  };
+function owner(report: ReportRecord): OwnerJson {
+  const account = report.reporter;
+  if (account === null) return { id: null, name: null, nik: null, email: null };
+  return { id: account.id, name: account.name, nik: account.nik, email: account.email };
 }
 
 /** The deciding officer: in full for officers, by name only for the reporter. */
-function decider(view: AccountView, forOfficer: boolean): OwnerJson | null {
-  if (view.decider_id === null) return null;
-  if (!forOfficer) return { id: null, name: view.decider_name, nik: null, email: null };
-  return {
-    id: view.decider_id,
-    name: view.decider_name,
-    nik: view.decider_nik,
-    email: view.decider_email,
-  };
+function decider(report: ReportRecord, forOfficer: boolean): OwnerJson | null {
+  const account = report.decider;
+  if (account === null) return null;
+  if (!forOfficer) return { id: null, name: account.name, nik: null, email: null };
+  return { id: account.id, name: account.name, nik: account.nik, email: account.email };
 }
 
 /**
  * One supporting file: "file" is the original as it was uploaded, "preview" a small upright JPEG
  * of it for thumbnails, null for files stored before previews were made.
  */
-export function attachmentJson(row: AttachmentRow, links: FileLinks) {
+export function attachmentJson(attachment: AttachmentRecord, links: FileLinks) {
   return {
-    id: row.id,
-    name: row.name,
-    file: links.link(row.stored_name),
-    preview: links.linkOrNull(row.preview_name),
-    ext: row.ext,
-    type: row.type,
+    id: attachment.id,
+    name: attachment.name,
+    file: links.link(attachment.storedName),
+    preview: links.linkOrNull(attachment.previewName),
+    ext: attachment.ext,
+    type: attachment.type,
   };
 }
 
 /** "report" of the creation answer: no officer yet ([]), no attachments yet ([]). */
-export function createdJson(view: ReportView, links: FileLinks) {
+export function createdJson(view: ReportRecord, links: FileLinks) {
   return {
     id: view.id,
     created_by: owner(view),
@@ -107,15 +75,15 @@ export function createdJson(view: ReportView, links: FileLinks) {
  * name.
  */
 export function detailJson(
-  view: ReportView,
-  attachments: AttachmentRow[],
+  view: ReportRecord,
+  attachments: AttachmentRecord[],
   links: FileLinks,
   forOfficer: boolean,
 ) {
   const decidedBy = decider(view, forOfficer);
   return {
     id: view.id,
-    created_by: { ...owner(view), fcm_token: view.owner_push_token },
+    created_by: { ...owner(view), fcm_token: view.reporterPushToken },
     approved_by: decidedBy === null ? null : { ...decidedBy, fcm_token: null },
     location: view.location,
     comment: view.comment,

@@ -4,14 +4,40 @@ import { storedTypes, type StoredExt } from '../files/store';
 
 type Queries = Kysely<DatabaseSchema>;
 
+/** A file of a report, as the answers show it. */
+export interface AttachmentRecord {
+  id: number;
+  /** The file name the client gave; only ever shown, never used as a path. */
+  name: string;
+  /** The stored file: the original as it was uploaded. */
+  storedName: string;
+  /** The stored preview (a small upright JPEG); null for files stored before previews. */
+  previewName: string | null;
+  ext: string;
+  type: string;
+}
+
+/** The one place where an attachment's row becomes its record. */
+function attachmentRecord(row: AttachmentRow): AttachmentRecord {
+  return {
+    id: row.id,
+    name: row.name,
+    storedName: row.stored_name,
+    previewName: row.preview_name,
+    ext: row.ext,
+    type: row.type,
+  };
+}
+
 /** A report's attachments in the order they came. */
-export async function attachmentsOf(db: Queries, reportId: number): Promise<AttachmentRow[]> {
-  return db
+export async function attachmentsOf(db: Queries, reportId: number): Promise<AttachmentRecord[]> {
+  const rows = await db
     .selectFrom('attachments')
     .selectAll()
     .where('report_id', '=', reportId)
     .orderBy('id')
     .execute();
+  return rows.map(attachmentRecord);
 }
 
 export async function countAttachments(db: Queries, reportId: number): Promise<number> {
@@ -34,8 +60,11 @@ export interface NewAttachment {
   at: Moment;
 }
 
-export async function insertAttachment(db: Queries, file: NewAttachment): Promise<AttachmentRow> {
-  return db
+export async function insertAttachment(
+  db: Queries,
+  file: NewAttachment,
+): Promise<AttachmentRecord> {
+  const row = await db
     .insertInto('attachments')
     .values({
       report_id: file.reportId,
@@ -49,6 +78,7 @@ export async function insertAttachment(db: Queries, file: NewAttachment): Promis
     })
     .returningAll()
     .executeTakeFirstOrThrow();
+  return attachmentRecord(row);
 }
 
 /** Bytes of the files that the reports of `userId` received after `since`. */

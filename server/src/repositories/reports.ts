@@ -1,10 +1,50 @@
 import type { Kysely, Transaction } from 'kysely';
-import type { DatabaseSchema, Moment, ReportStatus } from '../db/schema';
+import type { DatabaseSchema, Moment, ReportRow, ReportStatus } from '../db/schema';
 import type { ReportInput } from '../reports/report-input';
+import { namedAccount, type NamedAccount } from './users';
 
+type Queries = Kysely<DatabaseSchema>;
 type Trx = Transaction<DatabaseSchema>;
 
-export { findReport } from '../reports/queries';
+/** A report with the accounts of its reporter and of its deciding officer. */
+export interface ReportRecord extends ReportRow {
+  /** Null once the reporter's account was removed. */
+  reporter: NamedAccount | null;
+  /** The push token the reporter's device gave at its last login. */
+  reporterPushToken: string | null;
+  /** Null while the report is pending (or once the officer's account was removed). */
+  decider: NamedAccount | null;
+}
+
+function reportQuery(db: Queries) {
+  return db
+    .selectFrom('reports as r')
+    .leftJoin('users as o', 'o.id', 'r.created_by')
+    .leftJoin('users as d', 'd.id', 'r.decided_by')
+    .selectAll('r')
+    .select(['o.id as o_id', 'o.fullname as o_name', 'o.nik as o_nik', 'o.email as o_email'])
+    .select('o.push_token as o_push_token')
+    .select(['d.id as d_id', 'd.fullname as d_name', 'd.nik as d_nik', 'd.email as d_email']);
+}
+
+/** The one place where a report's row becomes its record. */
+function reportRecord(
+  row: Awaited<ReturnType<ReturnType<typeof reportQuery>['executeTakeFirstOrThrow']>>,
+): ReportRecord {
+  const { o_id, o_name, o_nik, o_email, o_push_token, d_id, d_name, d_nik, d_email, ...report } =
+    row;
+  return {
+    ...report,
+    reporter: namedAccount(o_id, o_name, o_nik, o_email),
+    reporterPushToken: o_push_token,
+    decider: namedAccount(d_id, d_name, d_nik, d_email),
+  };
+}
+
+export async function findReport(db: Queries, id: number): Promise<ReportRecord | undefined> {
+  const row = await reportQuery(db).where('r.id', '=', id).executeTakeFirst();
+  return row === undefined ? undefined : reportRecord(row);
+}
 
 /** Stores a new pending report and the event of its filing; the answer is its id. */
 export async function insertReport(

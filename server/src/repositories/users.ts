@@ -4,6 +4,27 @@ import type { DatabaseSchema, Moment, UserRow, UsersTable } from '../db/schema';
 type Queries = Kysely<DatabaseSchema>;
 type Trx = Transaction<DatabaseSchema>;
 
+/** An account as a report names it: its reporter or its deciding officer. */
+export interface NamedAccount {
+  id: number;
+  name: string;
+  nik: string;
+  email: string | null;
+}
+
+/**
+ * The account in the columns of a left join to `users`; null when the join found none (the
+ * account was removed, or the report names nobody there).
+ */
+export function namedAccount(
+  id: number | null,
+  name: string | null,
+  nik: string | null,
+  email: string | null,
+): NamedAccount | null {
+  return id === null || name === null || nik === null ? null : { id, name, nik, email };
+}
+
 export interface NewUser {
   nik: string;
   fullname: string;
@@ -88,4 +109,9 @@ export async function markEmailVerified(trx: Trx, userId: number, at: Moment): P
 /** Removes an account; its tokens and codes go with it through their foreign keys. */
 export async function deleteUser(trx: Trx, userId: number): Promise<void> {
   await trx.deleteFrom('users').where('id', '=', userId).execute();
+}
+
+/** The accounts of `count` ids as reports name them, for SQLite's read connection of its own. */
+export function sqliteNamedAccounts(count: number): string {
+  return `select id, fullname as name, nik, email from users where id in (${Array.from({ length: count }, () => '?').join(', ')})`;
 }

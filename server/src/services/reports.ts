@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { isoBefore, isoNow } from '../context';
 import { dialectOf } from '../db/database';
-import type { AttachmentRow, ReportStatus } from '../db/schema';
+import type { ReportStatus } from '../db/schema';
 import { ApiError, Phrase } from '../http/answers';
 import type { Caller } from '../http/auth';
 import { hasOfficerRights } from '../accounts/roles';
@@ -11,11 +11,12 @@ import { releaseSlots, takeOrRefuse } from '../accounts/rate-limit';
 import { certificateNumber } from '../certificates/certificate';
 import { maxUploadBytes, receiveUpload } from '../files/upload-part';
 import { maxAttachments } from '../reports/activity';
-import type { ReportView } from '../reports/records';
+import type { JsonPieces } from '../reports/list-json';
 import type { ReportInput } from '../reports/report-input';
 import { refuseSignature } from '../reports/report-input';
 import {
   attachmentsOf,
+  type AttachmentRecord,
   bytesUploadedSince,
   countAttachments,
   insertAttachment,
@@ -24,6 +25,7 @@ import {
 import {
   findReport,
   insertReport,
+  type ReportRecord,
   recordDecision,
   reportOwnerAndStatus,
   statusForWrite,
@@ -55,7 +57,7 @@ export async function fileReport(
   ctx: AppContext,
   caller: Caller,
   report: ReportInput,
-): Promise<ReportView> {
+): Promise<ReportRecord> {
   refuseOfficers(caller);
   const { signature, ...input } = report;
   const slots = await takeOrRefuse(
@@ -102,7 +104,7 @@ export async function listReports(
     limit?: number | undefined;
     page?: number | undefined;
   },
-): Promise<(string | Buffer)[]> {
+): Promise<JsonPieces> {
   const page = query.page ?? 1;
   if (isOfficer(caller)) {
     const limit = query.limit ?? defaultPageSize;
@@ -118,7 +120,7 @@ export async function reportDetail(
   ctx: AppContext,
   caller: Caller,
   id: number,
-): Promise<{ view: ReportView; attachments: AttachmentRow[] }> {
+): Promise<{ view: ReportRecord; attachments: AttachmentRecord[] }> {
   const view = await findReport(ctx.db, id);
   if (view === undefined || (!isOfficer(caller) && view.created_by !== caller.user.id)) {
     throw new ApiError(404, Phrase.notFound);
@@ -137,7 +139,7 @@ export async function uploadAttachment(
   id: number,
   client: string,
   request: FastifyRequest,
-): Promise<AttachmentRow> {
+): Promise<AttachmentRecord> {
   const { db, activity, limits } = ctx;
   const report = await reportOwnerAndStatus(db, id);
   if (report === undefined) throw new ApiError(404, Phrase.notFound);
@@ -176,7 +178,7 @@ async function storeUpload(
   userId: number,
   request: FastifyRequest,
   release: () => void,
-): Promise<AttachmentRow> {
+): Promise<AttachmentRecord> {
   const { db, files, activity, limits } = ctx;
   // Other processes upload to it too: one count and insert at a time per report, and none
   // while a decision of another process is being written.
@@ -190,7 +192,7 @@ async function storeUpload(
     checkImage: (file, kind) => ctx.work.checkImage(file, kind),
   });
   const at = isoNow(ctx.now);
-  let row: AttachmentRow;
+  let row: AttachmentRecord;
   try {
     row = await activity.inTurn(id, async () => {
       const inserted = await db.transaction().execute(async (trx) => {
@@ -233,7 +235,7 @@ export async function decideReport(
   id: number,
   decision: Exclude<ReportStatus, 'pending'>,
   comment: string,
-): Promise<{ view: ReportView; attachments: AttachmentRow[] }> {
+): Promise<{ view: ReportRecord; attachments: AttachmentRecord[] }> {
   requireOfficer(caller);
   const report = await findReport(ctx.db, id);
   if (report === undefined) throw new ApiError(404, Phrase.notFound);
@@ -253,7 +255,7 @@ export async function decideReport(
 async function record(
   ctx: AppContext,
   caller: Caller,
-  report: ReportView,
+  report: ReportRecord,
   decision: Exclude<ReportStatus, 'pending'>,
   comment: string,
 ): Promise<void> {

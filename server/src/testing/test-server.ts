@@ -9,6 +9,7 @@ import { saveOfficer } from '../services/accounts';
 import { buildApp, outboxFolder, type AppOptions } from '../app';
 import { openDatabase, type Db } from '../db/database';
 import { readOutbox } from '../mail/outbox';
+import { rowsNamingFiles } from '../repositories/stored-files';
 import type { Mail } from '../mail/mailer';
 import type { DatabaseSettings, Settings } from '../settings';
 import { pngChunk } from './png-fixtures';
@@ -460,9 +461,8 @@ export function localPath(link: string): string {
 /** What the server holds: report rows, attachment rows, served files and staged ones. */
 export async function storedCounts(server: TestServer) {
   const db = await server.db();
-  const reports = await db.selectFrom('reports').select('id').execute();
-  const attachments = await db.selectFrom('attachments').select('id').execute();
+  const { reports, attachments } = await rowsNamingFiles(db);
   const files = fs.readdirSync(path.join(server.settings.dataDir, 'files'));
   const staged = fs.readdirSync(path.join(server.settings.dataDir, 'files-staging'));
-  return { reports: reports.length, attachments: attachments.length, files: files.length, staged };
+  return { reports, attachments, files: files.length, staged };
 }

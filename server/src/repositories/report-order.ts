@@ -1,4 +1,3 @@
-import type { Db } from '../db/database';
 import type { ReportStatus } from '../db/schema';
 
 type List = 'all' | ReportStatus;
@@ -28,7 +27,8 @@ function remove(ids: number[], id: number): void {
 
 /**
  * The officers' lists as sorted arrays of report ids, one per status and one of all reports,
- * kept in step with every committed filing and decision. A page is a slice at its position, so
+ * kept in step with every committed filing and decision: the officers' pages of
+ * `CachedSqliteReads`. A page is a slice at its position, so
  * page 1,000 costs what page 1 does; a database index can only count its way there.
  */
 export class ReportOrder {
@@ -39,9 +39,9 @@ export class ReportOrder {
     reject: [],
   };
 
-  static async load(db: Db): Promise<ReportOrder> {
+  /** The lists of every report, given oldest first (see `reportStatuses`). */
+  static of(rows: { id: number; status: ReportStatus }[]): ReportOrder {
     const order = new ReportOrder();
-    const rows = await db.selectFrom('reports').select(['id', 'status']).orderBy('id').execute();
     for (const { id, status } of rows) {
       order.lists.all.push(id);
       order.lists[status].push(id);

@@ -3,8 +3,10 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tempDir } from '../testing/test-server';
-import { databaseFileName, openDatabase, sqliteOf, type Db } from './database';
-import { Reader } from './reader';
+import { databaseFileName, openDatabase, sqliteOf, type Db } from '../db/database';
+import { FileLinks } from '../files/links';
+import { CachedSqliteReads } from './cached-sqlite-reads';
+import { SqliteReads } from './sqlite-reads';
 
 const dirs: string[] = [];
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -13,11 +15,12 @@ afterEach(async () => {
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-async function setup(): Promise<{ db: Db; reader: Reader; dir: string }> {
+async function setup(): Promise<{ db: Db; reader: CachedSqliteReads; dir: string }> {
   const dir = path.join(tempDir(), 'data');
   dirs.push(path.dirname(dir));
   const db = await openDatabase(dir);
-  const reader = new Reader(dir, sqliteOf(db));
+  const links = new FileLinks(Buffer.alloc(32), 'http://localhost/', 60_000, () => new Date());
+  const reader = await CachedSqliteReads.open(new SqliteReads(dir, sqliteOf(db), links), db, links);
   cleanups.push(
     () => db.destroy(),
     () => reader.close(),
@@ -48,28 +51,28 @@ async function setup(): Promise<{ db: Db; reader: Reader; dir: string }> {
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-describe('Reader', () => {
+describe('CachedSqliteReads', () => {
   it('never answers a token from before its revocation was committed here', async () => {
     const { db, reader } = await setup();
-    expect(reader.caller('h1')).toMatchObject({ nik: '3201010101010001' });
+    expect((await reader.caller('h1'))?.user).toMatchObject({ nik: '3201010101010001' });
     await db.transaction().execute(async (trx) => {
       await trx.deleteFrom('access_tokens').where('token_hash', '=', 'h1').execute();
       // Not committed yet: the committed state still holds the token, and nothing is kept.
-      expect(reader.caller('h1')).toBeDefined();
+      expect(await reader.caller('h1')).toBeDefined();
     });
-    expect(reader.caller('h1')).toBeUndefined();
+    expect(await reader.caller('h1')).toBeUndefined();
   });
 
   it('sees a role changed here at once', async () => {
     const { db, reader } = await setup();
-    expect(reader.caller('h1')?.role).toBe('0');
+    expect((await reader.caller('h1'))?.user.role).toBe('0');
     await db.updateTable('users').set({ role: '09' }).execute();
-    expect(reader.caller('h1')?.role).toBe('09');
+    expect((await reader.caller('h1'))?.user.role).toBe('09');
   });
 
   it('sees the commits of another process within a tenth of a second', async () => {
     const { reader, dir } = await setup();
-    expect(reader.caller('h1')).toBeDefined();
+    expect(await reader.caller('h1')).toBeDefined();
     const other = new SqliteDatabase(path.join(dir, databaseFileName));
     cleanups.push(() => {
       other.close();
@@ -77,6 +80,6 @@ describe('Reader', () => {
     other.prepare("update users set is_active = '0'").run();
     other.prepare('delete from access_tokens').run();
     await sleep(120);
-    expect(reader.caller('h1')).toBeUndefined();
+    expect(await reader.caller('h1')).toBeUndefined();
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ReportOrder } from './order';
+import { ReportOrder } from './report-order';
 
 function order(): ReportOrder {
   const o = new ReportOrder();

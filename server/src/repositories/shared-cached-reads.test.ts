@@ -9,8 +9,8 @@ import {
   testDatabaseUrl,
   type TestServer,
 } from '../testing/test-server';
-import type { Db } from './database';
-import { BatchedReads } from './shared-read-model';
+import type { Db } from '../db/database';
+import { BatchedReads } from './batched-reads';
 
 /** Reads the test finishes by hand: the keys of each read started so far, and its answer. */
 function handReads() {
