@@ -1,15 +1,12 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { isoNow } from '../context';
-import type { UserRow } from '../db/schema';
 import { tokenHash } from '../accounts/secrets';
 import { revokeToken, touchToken } from '../repositories/tokens';
 import { ApiError, Phrase } from './answers';
+import type { Caller } from '../accounts/caller';
 
-export interface Caller {
-  user: UserRow;
-  tokenId: number;
-}
+export type { Caller } from '../accounts/caller';
 
 /**
  * The account behind the request's bearer token; 401 when there is none, it was revoked, or it

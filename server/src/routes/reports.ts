@@ -5,6 +5,7 @@ import type { AppContext } from '../context';
 import type { ReportStatus } from '../db/schema';
 import { ApiError, Phrase, parseBody, sendSuccess, sendSuccessJson } from '../http/answers';
 import { requireCaller } from '../http/auth';
+import { uploadOf } from '../http/uploads';
 import { attachmentJson, createdJson, detailJson } from '../reports/records';
 import { maxCommentLength, maxSignatureBytes, parseReportInput } from '../reports/report-input';
 import {
@@ -98,7 +99,8 @@ export function registerReportRoutes(app: FastifyInstance, ctx: AppContext): voi
       { config: { streamedUpload: true } },
       async (request, reply) => {
         const caller = await requireCaller(ctx, request);
-        const row = await uploadAttachment(ctx, caller, reportId(request), request.ip, request);
+        const upload = uploadOf(request);
+        const row = await uploadAttachment(ctx, caller, reportId(request), request.ip, upload);
         return sendSuccess(reply, Message.uploaded, { attachment: attachmentJson(row, links) });
       },
     );

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { dayText, validUntil } from '../certificates/certificate';
-import { findByVerificationCode } from '../repositories/reports';
+import { certificateOf } from '../services/reports';
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -50,9 +50,7 @@ export function registerVerifyRoute(app: FastifyInstance, ctx: AppContext, index
     { helmet: { contentSecurityPolicy: pagePolicy } },
     async (request, reply) => {
       const { code } = request.params as { code: string };
-      const report = /^[0-9a-f]{32}$/.test(code)
-        ? await findByVerificationCode(ctx.db, code)
-        : undefined;
+      const report = /^[0-9a-f]{32}$/.test(code) ? await certificateOf(ctx, code) : undefined;
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
       if (!indexed) reply.header('x-robots-tag', 'noindex');
       if (report?.status !== 'approve' || report.decided_at === null) {
