@@ -1,6 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import type { z } from 'zod';
-import { ApiError, Phrase, refusalOf } from '../refusals';
+import { z } from 'zod';
 
 export { ApiError, Phrase, badCharacters, refusalOf, tooLong } from '../refusals';
 
@@ -18,20 +17,41 @@ function json(reply: FastifyReply, statusCode: number): FastifyReply {
     .header('cache-control', 'no-store');
 }
 
-export function sendSuccess(
-  reply: FastifyReply,
-  message: string,
-  data: Record<string, unknown> | null,
-): FastifyReply {
-  const body: Envelope = { status: 'success', message, data };
-  return json(reply, 200).send(body);
+/** The schema of a success answer whose "data" is `data`; a route's answer for 200. */
+export function success<T extends z.ZodType>(data: T) {
+  return z.strictObject({ status: z.literal('success'), message: z.string(), data });
 }
 
-/** A success answer whose "data" is already JSON, as UTF-8 pieces (built by a writer of its own). */
-export function sendSuccessJson(
+/** What a route's answer needs of its reply: its headers (the status stays 200). */
+interface ReplyHeaders {
+  header(key: string, value: string): unknown;
+}
+
+/**
+ * A success answer, for the handler to return: the route's schema for 200 checks it as it is
+ * encoded.
+ */
+export function answer<D>(
+  reply: ReplyHeaders,
+  message: string,
+  data: D,
+): { status: 'success'; message: string; data: D } {
+  reply.header('content-type', 'application/json; charset=utf-8');
+  reply.header('cache-control', 'no-store');
+  return { status: 'success', message, data };
+}
+
+/** JSON text of a `T` in UTF-8 pieces, as a writer of its own assembled it. */
+export type JsonText<T> = (string | Buffer)[] & { readonly encodes?: T };
+
+/**
+ * A success answer whose "data" is already JSON, as UTF-8 pieces (built by a writer of its own).
+ * It goes out as it is, not through a schema: its writer's tests check its shape.
+ */
+export function sendSuccessJson<T>(
   reply: FastifyReply,
   message: string,
-  dataJson: (string | Buffer)[],
+  dataJson: JsonText<T>,
 ): FastifyReply {
   const parts = [
     `{"status":"success","message":${JSON.stringify(message)},"data":`,
@@ -54,15 +74,4 @@ export function sendFailure(reply: FastifyReply, statusCode: number, phrase: str
   reply.raw.statusMessage = phrase;
   const body: Envelope = { status: 'error', message: phrase, data: null };
   return json(reply, statusCode).send(body);
-}
-
-/** Parses a request body, answering 422 with `phrase` when it does not fit. */
-export function parseBody<T extends z.ZodType>(
-  schema: T,
-  body: unknown,
-  phrase: string = Phrase.invalidData,
-): z.infer<T> {
-  const result = schema.safeParse(body);
-  if (!result.success) throw new ApiError(422, refusalOf(result.error, phrase));
-  return result.data;
 }
