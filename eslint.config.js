@@ -50,6 +50,91 @@ const layerZones = Object.entries(LAYERS).map(([layer, allowed]) => ({
 
 const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 
+const SERVER = './server/src';
+
+/**
+ * The server's parts and their layer, from the top: routes → services → repositories → db.
+ *
+ * | layer    | parts                                                  | what it is                                    |
+ * | -------- | ------------------------------------------------------ | --------------------------------------------- |
+ * | root     | app.ts server.ts start.ts cli/                         | builds the server and its tools from all parts |
+ * | web      | routes/ http/                                          | decodes requests, answers; the only Fastify   |
+ * | services | services/                                              | the rules of one use of the system            |
+ * | domain   | accounts/ certificates/ files/ mail/ push/ reports/ work/ | rules, records, files and workers they use |
+ * | data     | repositories/ db/                                      | the SQL and the database                      |
+ * | shared   | context.ts log.ts refusals.ts settings.ts              | what every layer below the web is handed      |
+ *
+ * The domain and data layers still reach each other both ways (the SQL left in reports/,
+ * accounts/ and files/, the read model's list writer), and context.ts names the types of the
+ * parts it holds, so those three may import one another; nothing of them imports upwards.
+ * `testing/` is test support, for tests only (see below).
+ */
+const SERVER_PARTS = {
+  'app.ts': 'root',
+  'server.ts': 'root',
+  'start.ts': 'root',
+  cli: 'root',
+  routes: 'web',
+  http: 'web',
+  services: 'services',
+  accounts: 'domain',
+  certificates: 'domain',
+  files: 'domain',
+  mail: 'domain',
+  push: 'domain',
+  reports: 'domain',
+  work: 'domain',
+  repositories: 'data',
+  db: 'data',
+  'context.ts': 'shared',
+  'log.ts': 'shared',
+  'refusals.ts': 'shared',
+  'settings.ts': 'shared',
+};
+const SERVER_LAYERS = {
+  root: ['root', 'web', 'services', 'domain', 'data', 'shared'],
+  // The web reaches the data through the services only.
+  web: ['web', 'services', 'domain', 'shared'],
+  services: ['services', 'domain', 'data', 'shared'],
+  domain: ['domain', 'data', 'shared'],
+  data: ['domain', 'data', 'shared'],
+  shared: ['domain', 'data', 'shared'],
+};
+/** Imports allowed across the layers, each with its reason. */
+const SERVER_EXCEPTIONS = {
+  // The table and row types that the answers are built from.
+  web: ['./server/src/db/schema.ts'],
+};
+/** Besides the above: the token lookup of the authentication hook still calls its queries. */
+const AUTH_HOOK = `${SERVER}/http/auth.ts`;
+
+const serverZones = Object.entries(SERVER_PARTS).flatMap(([part, layer]) => {
+  const allowed = SERVER_LAYERS[layer];
+  const from = Object.entries(SERVER_PARTS)
+    .filter(([other, otherLayer]) => other !== part && !allowed.includes(otherLayer))
+    .map(([other]) => `${SERVER}/${other}`);
+  if (from.length === 0) return [];
+  return [
+    {
+      target: `${SERVER}/${part}`,
+      from,
+      except: (SERVER_EXCEPTIONS[layer] ?? []).flatMap((file) =>
+        from.filter((f) => file.startsWith(`${f}/`)).map((f) => file.slice(f.length + 1)),
+      ),
+      message: `${part} (${layer}) may import only ${allowed.join(', ')}.`,
+    },
+  ];
+});
+/** The parts below the web: they know nothing of Fastify or of requests. */
+const BELOW_WEB = Object.entries(SERVER_PARTS)
+  .filter(([, layer]) => layer !== 'root' && layer !== 'web')
+  .map(([part]) => (part.endsWith('.ts') ? `server/src/${part}` : `server/src/${part}/**/*.ts`));
+const TEST_SUPPORT_IMPORTS = { group: ['**/testing/**'], message: 'Test support is for tests.' };
+const FASTIFY_IMPORTS = {
+  group: ['fastify', 'fastify/*', '@fastify/*', 'fastify-*'],
+  message: 'Only routes/ and http/ know Fastify; hand the parts below them plain values.',
+};
+
 /** Native plugins: only the native platform set talks to them. */
 const PLUGIN_IMPORTS = {
   group: [
@@ -158,10 +243,30 @@ export default tseslint.config(
     files: ['server/src/**/*.ts'],
     ignores: TESTS,
     rules: {
-      'no-restricted-imports': [
+      'no-restricted-imports': ['error', { patterns: [TEST_SUPPORT_IMPORTS] }],
+      'import-x/no-restricted-paths': ['error', { zones: serverZones }],
+    },
+  },
+  {
+    files: [AUTH_HOOK.slice(2)],
+    rules: {
+      'import-x/no-restricted-paths': [
         'error',
-        { patterns: [{ group: ['**/testing/**'], message: 'Test support is for tests.' }] },
+        {
+          zones: serverZones.map((zone) =>
+            zone.target === `${SERVER}/http`
+              ? { ...zone, except: [...zone.except, 'tokens.ts'] }
+              : zone,
+          ),
+        },
       ],
+    },
+  },
+  {
+    files: BELOW_WEB,
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [TEST_SUPPORT_IMPORTS, FASTIFY_IMPORTS] }],
     },
   },
   {

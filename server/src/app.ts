@@ -15,6 +15,7 @@ import { SqliteReads } from './repositories/sqlite-reads';
 import { FileLinks, loadLinkSecret } from './files/links';
 import { FileStore } from './files/store';
 import { ApiError, Phrase, sendFailure } from './http/answers';
+import { registerCallerRoutes } from './http/auth';
 import { registerCors } from './http/cors';
 import { registerMethodCheck } from './http/methods';
 import { registerSecurityHeaders } from './http/security-headers';
@@ -25,10 +26,11 @@ import {
   registerClientLimits,
   type BodyDeadline,
 } from './http/slow-clients';
+import { typedRoutes } from './http/typed-routes';
 import type { Mailer } from './mail/mailer';
 import { outboxMailer } from './mail/outbox';
 import { smtpMailer } from './mail/smtp';
-import { registerAccountRoutes } from './routes/account';
+import { registerAccountRoutes, registerSessionRoutes } from './routes/account';
 import { FcmForwarder } from './push/fcm-v1';
 import { ReportActivity } from './reports/activity';
 import { resolveRelayKey } from './push/relay-key';
@@ -38,7 +40,7 @@ import { registerFileRoutes } from './routes/files';
 import { registerHealthRoute } from './routes/health';
 import { registerPushRoutes } from './routes/push';
 import type { PushRelay } from './services/push';
-import { registerRecoveryRoutes } from './routes/recovery';
+import { registerEmailChangeRoutes, registerRecoveryRoutes } from './routes/recovery';
 import { registerReportRoutes } from './routes/reports';
 import { registerRobotsFile } from './routes/robots';
 import { registerVerifyRoute } from './routes/verify';
@@ -259,14 +261,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       bodyDeadline: { ...defaultBodyDeadline, ...options.bodyDeadline },
     });
     await registerCors(app);
-    registerHealthRoute(app, ctx);
-    registerAccountRoutes(app, ctx);
-    registerRecoveryRoutes(app, ctx);
-    registerReportRoutes(app, ctx);
-    registerFileRoutes(app, ctx);
-    registerVerifyRoute(app, ctx, settings.verifyPagesIndexed);
+    const api = typedRoutes(app);
+    registerHealthRoute(api, ctx);
+    // The public routes: no caller yet, or none at all.
+    registerAccountRoutes(api, ctx);
+    registerRecoveryRoutes(api, ctx);
+    registerFileRoutes(api, ctx);
+    registerVerifyRoute(api, ctx, settings.verifyPagesIndexed);
     registerRobotsFile(app, settings.verifyPagesIndexed);
-    registerPushRoutes(app, ctx, relay);
+    registerPushRoutes(api, ctx, relay);
+    // Every route here needs a caller: the authentication hook runs for each.
+    await registerCallerRoutes(api, ctx, (routes) => {
+      registerSessionRoutes(routes, ctx);
+      registerEmailChangeRoutes(routes, ctx);
+      registerReportRoutes(routes, ctx);
+    });
     await registerAppFiles(app, settings, relay.key, methods);
     await app.ready();
   } catch (err) {

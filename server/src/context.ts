@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger } from 'fastify';
+import type { Logger } from './log';
 import type { Db } from './db/database';
 import type { FileLinks } from './files/links';
 import type { FileStore } from './files/store';
@@ -19,7 +19,7 @@ export interface AppContext {
   sleep: Sleep;
   mailer: Mailer;
   limits: Limits;
-  log: FastifyBaseLogger;
+  log: Logger;
   /** Absolute address that links are built on; ends with "/". */
   publicUrl: string;
   files: FileStore;

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { dialectOf, type Db } from '../db/database';
 import type { DatabaseSchema } from '../db/schema';
 import { isoBefore, isoNow, type Clock } from '../context';
-import { ApiError, Phrase } from '../http/answers';
+import { ApiError, Phrase } from '../refusals';
 import {
   countEventsSince,
   deleteBucketAndEvents,

@@ -1,17 +1,19 @@
+import { z } from 'zod';
 import type { UserRow } from '../db/schema';
 
 /** The account as login answers carry it; every value has the JSON type the app's decoder expects. */
-export interface UserRecordJson {
-  id: number;
-  fullname: string;
-  nik: string;
-  email: string | null;
-  email_verified_at: string | null;
-  is_active: string;
-  is_officer: string;
-  created_at: string;
-  updated_at: string;
-}
+export const UserRecordJson = z.strictObject({
+  id: z.number(),
+  fullname: z.string(),
+  nik: z.string(),
+  email: z.string().nullable(),
+  email_verified_at: z.string().nullable(),
+  is_active: z.string(),
+  is_officer: z.string(),
+  created_at: z.string(),
+  updated_at: z.string(),
+});
+export type UserRecordJson = z.output<typeof UserRecordJson>;
 
 export function userRecord(user: UserRow): UserRecordJson {
   return {

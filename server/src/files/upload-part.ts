@@ -1,12 +1,40 @@
 import { Readable } from 'node:stream';
-import type { FastifyRequest } from 'fastify';
-import { ApiError, Phrase } from '../http/answers';
+import { ApiError, Phrase } from '../refusals';
 import type { ImageCheck } from './image-check';
 import { imageKind, sniffLength, type ImageExt } from './sniff';
 import type { FileStore } from './store';
 import { watchRate, type RateRule } from './upload-rate';
 
 export const maxUploadBytes = 10 * 1024 * 1024;
+
+/** What a multipart upload body may hold: one file of at most `maxUploadBytes`, a few fields. */
+export const uploadLimits = { fileSize: maxUploadBytes, files: 1, fields: 10, parts: 12 } as const;
+
+/** A part of a multipart body as it is decoded. */
+export type UploadPart =
+  | { type: 'field'; fieldname: string }
+  | {
+      type: 'file';
+      fieldname: string;
+      /** The name as the client sent it, path and all: one that could pass for a path is refused. */
+      filename: string;
+      /** Its bytes as they arrive; `truncated` once more than `uploadLimits.fileSize` came. */
+      file: Readable & { readonly truncated: boolean };
+    };
+
+/** A multipart upload being received. */
+export interface UploadBody {
+  /**
+   * The body as it arrives from the client: its pace is watched, and an error emitted on it
+   * stops the decoder, which then ends the file part being read.
+   */
+  raw: Readable;
+  /**
+   * Its parts, decoded within `uploadLimits` as they are read; a body beyond those limits or
+   * one that does not parse throws from the iteration. Nothing is read before the first step.
+   */
+  parts: AsyncIterable<UploadPart>;
+}
 
 /** A file received and synced into the staging folder, not yet published. */
 export interface StagedUpload {
@@ -97,24 +125,19 @@ export interface UploadRules {
  * behind.
  */
 export async function receiveUpload(
-  request: FastifyRequest,
+  upload: UploadBody,
   files: FileStore,
   rules: UploadRules,
 ): Promise<StagedUpload> {
   let staged: StagedUpload | null = null;
-  const parts = request.parts({
-    // The name as the client sent it, so that one that could pass for a path is refused.
-    preservePath: true,
-    limits: { fileSize: maxUploadBytes, files: 1, fields: 10, parts: 12 },
-  });
   // The reader takes the body (pipes it) at the loop's first step, in this same turn: no byte
   // flows past it before then, though the watch listens from here.
-  const watch = watchRate(request.raw, rules.rate, () => {
+  const watch = watchRate(upload.raw, rules.rate, () => {
     // The multipart reader stops at an error of the body it reads, and ends the file part.
-    request.raw.emit('error', new ApiError(408, Phrase.uploadTooSlow));
+    upload.raw.emit('error', new ApiError(408, Phrase.uploadTooSlow));
   });
   try {
-    for await (const part of parts) {
+    for await (const part of upload.parts) {
       if (part.type !== 'file') continue;
       if (part.fieldname !== 'file') {
         part.file.resume();

@@ -1,75 +1,7 @@
 import type { FastifyReply } from 'fastify';
-import type { z } from 'zod';
+import { z } from 'zod';
 
-/**
- * Reason phrases of failure answers. The app shows some of them to the user as they stand, so
- * they are Indonesian; they stay ASCII because a status line only carries latin1.
- */
-export const Phrase = {
-  badRequest: 'Permintaan tidak valid',
-  invalidData: 'Data tidak valid',
-  wrongLogin: 'NIK atau password salah',
-  tooManyAttempts: 'Terlalu banyak percobaan',
-  nikTaken: 'NIK sudah terdaftar',
-  nikUnknown: 'NIK tidak terdaftar',
-  sessionInvalid: 'Sesi tidak valid, silakan login kembali',
-  shortPassword: 'Password minimal 8 karakter',
-  passwordMismatch: 'Konfirmasi password tidak sama',
-  wrongCode: 'Kode verifikasi salah',
-  codeExpired: 'Kode verifikasi kedaluwarsa, silakan minta kode baru',
-  codeVoid: 'Kode verifikasi tidak berlaku, silakan minta kode baru',
-  verifyFirst: 'Silakan verifikasi kode terlebih dahulu',
-  emailAlreadySet: 'Akun sudah memiliki email',
-  emailChangeRefused: 'Perubahan email tidak diizinkan',
-  mailFailed: 'Email gagal dikirim, silakan coba lagi',
-  notFound: 'Tidak ditemukan',
-  methodNotAllowed: 'Metode tidak diizinkan',
-  forbidden: 'Akses ditolak',
-  unknownCategory: 'Jenis kehilangan tidak dikenal',
-  reportIncomplete: 'Data laporan belum lengkap',
-  badSignature: 'Tanda tangan harus berupa gambar PNG',
-  signatureTooLarge: 'Tanda tangan terlalu besar (maksimal 1 MB)',
-  alreadyDecided: 'Laporan sudah diputuskan',
-  tooManyFiles: 'Lampiran sudah mencapai batas 8 file',
-  badFileName: 'Nama file tidak valid',
-  notAnImage: 'File harus berupa gambar JPEG, PNG atau WebP',
-  fileTooLarge: 'File terlalu besar (maksimal 10 MB)',
-  linkInvalid: 'Tautan tidak valid',
-  linkExpired: 'Tautan sudah kedaluwarsa',
-  wrongPushKey: 'Kunci server push tidak valid',
-  tooLarge: 'Data terlalu besar',
-  unsupportedType: 'Format data tidak didukung',
-  serverError: 'Terjadi kesalahan pada server',
-  textTooLong: 'Isian terlalu panjang',
-  officerRecovery: 'Akun petugas tidak dapat dipulihkan di sini, silakan hubungi administrator',
-  officerRemoval: 'Akun petugas tidak dapat dihapus, silakan hubungi administrator',
-  signatureDimensions: 'Tanda tangan maksimal 4096 x 4096 piksel',
-  oneFilePerUpload: 'Satu unggahan hanya untuk satu file',
-  uploadBusy: 'Unggahan lain masih berjalan, silakan coba lagi',
-  tooManyReports: 'Batas laporan tercapai, silakan coba lagi besok',
-  serverBusy: 'Server sedang sibuk, silakan coba lagi',
-  emailAtPrecinct:
-    'Akun belum memiliki email. Silakan datang ke Polsek dengan membawa KTP untuk mengatur ulang password',
-  wrongCurrentPassword: 'Password saat ini salah',
-  sameEmail: 'Email sama dengan email saat ini',
-  badCharacters: 'Isian memuat karakter yang tidak diizinkan',
-  imageTooLarge: 'Gambar maksimal 64 megapiksel',
-  uploadQuota: 'Batas unggahan harian tercapai, silakan coba lagi besok',
-  diskFull: 'Penyimpanan server penuh, silakan coba lagi nanti',
-  uploadTooSlow: 'Unggahan terlalu lambat, silakan coba lagi',
-  bodyTooSlow: 'Waktu pengiriman data habis, silakan coba lagi',
-} as const;
-
-/** A failure answer: its HTTP status and the reason phrase that is also the envelope's message. */
-export class ApiError extends Error {
-  constructor(
-    readonly statusCode: number,
-    readonly phrase: string,
-  ) {
-    super(phrase);
-    this.name = 'ApiError';
-  }
-}
+export { ApiError, Phrase, badCharacters, refusalOf, tooLong } from '../refusals';
 
 export interface Envelope {
   status: 'success' | 'error';
@@ -85,20 +17,41 @@ function json(reply: FastifyReply, statusCode: number): FastifyReply {
     .header('cache-control', 'no-store');
 }
 
-export function sendSuccess(
-  reply: FastifyReply,
-  message: string,
-  data: Record<string, unknown> | null,
-): FastifyReply {
-  const body: Envelope = { status: 'success', message, data };
-  return json(reply, 200).send(body);
+/** The schema of a success answer whose "data" is `data`; a route's answer for 200. */
+export function success<T extends z.ZodType>(data: T) {
+  return z.strictObject({ status: z.literal('success'), message: z.string(), data });
 }
 
-/** A success answer whose "data" is already JSON, as UTF-8 pieces (built by a writer of its own). */
-export function sendSuccessJson(
+/** What a route's answer needs of its reply: its headers (the status stays 200). */
+interface ReplyHeaders {
+  header(key: string, value: string): unknown;
+}
+
+/**
+ * A success answer, for the handler to return: the route's schema for 200 checks it as it is
+ * encoded.
+ */
+export function answer<D>(
+  reply: ReplyHeaders,
+  message: string,
+  data: D,
+): { status: 'success'; message: string; data: D } {
+  reply.header('content-type', 'application/json; charset=utf-8');
+  reply.header('cache-control', 'no-store');
+  return { status: 'success', message, data };
+}
+
+/** JSON text of a `T` in UTF-8 pieces, as a writer of its own assembled it. */
+export type JsonText<T> = (string | Buffer)[] & { readonly encodes?: T };
+
+/**
+ * A success answer whose "data" is already JSON, as UTF-8 pieces (built by a writer of its own).
+ * It goes out as it is, not through a schema: its writer's tests check its shape.
+ */
+export function sendSuccessJson<T>(
   reply: FastifyReply,
   message: string,
-  dataJson: (string | Buffer)[],
+  dataJson: JsonText<T>,
 ): FastifyReply {
   const parts = [
     `{"status":"success","message":${JSON.stringify(message)},"data":`,
@@ -121,34 +74,4 @@ export function sendFailure(reply: FastifyReply, statusCode: number, phrase: str
   reply.raw.statusMessage = phrase;
   const body: Envelope = { status: 'error', message: phrase, data: null };
   return json(reply, statusCode).send(body);
-}
-
-/** Whether a refusal is about a text beyond its maximum length. */
-export function tooLong(error: z.ZodError): boolean {
-  return error.issues.some((issue) => issue.code === 'too_big' && issue.origin === 'string');
-}
-
-/** Whether a refusal is about a character that a one-line value may not hold. */
-export function badCharacters(error: z.ZodError): boolean {
-  return error.issues.some(
-    (issue) => issue.code === 'custom' && issue.message === 'bad-characters',
-  );
-}
-
-/** The phrase of a refused value: too long, a character not allowed, or `phrase`. */
-export function refusalOf(error: z.ZodError, phrase: string = Phrase.invalidData): string {
-  if (tooLong(error)) return Phrase.textTooLong;
-  if (badCharacters(error)) return Phrase.badCharacters;
-  return phrase;
-}
-
-/** Parses a request body, answering 422 with `phrase` when it does not fit. */
-export function parseBody<T extends z.ZodType>(
-  schema: T,
-  body: unknown,
-  phrase: string = Phrase.invalidData,
-): z.infer<T> {
-  const result = schema.safeParse(body);
-  if (!result.success) throw new ApiError(422, refusalOf(result.error, phrase));
-  return result.data;
 }

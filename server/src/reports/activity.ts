@@ -1,5 +1,5 @@
 import type { Limits } from '../limits';
-import { ApiError, Phrase } from '../http/answers';
+import { ApiError, Phrase } from '../refusals';
 
 /** Files one report may hold. */
 export const maxAttachments = 8;

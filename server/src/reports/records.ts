@@ -1,13 +1,125 @@
+import { z } from 'zod';
+import { REPORT_STATUSES } from '@tamorin/common';
 import type { FileLinks } from '../files/links';
 import type { AttachmentRecord } from '../repositories/attachments';
 import type { ReportRecord } from '../repositories/reports';
 
-interface OwnerJson {
-  id: number | null;
-  name: string | null;
-  nik: string | null;
-  email: string | null;
-}
+/*
+ * The schemas of the answers below, key for key in the order the builders write them: the
+ * routes check their answers against them as they are encoded, and the builders' types come
+ * from them.
+ */
+
+const text = z.string();
+const textOrNull = z.string().nullable();
+
+const OwnerJson = z.strictObject({
+  id: z.number().nullable(),
+  name: textOrNull,
+  nik: textOrNull,
+  email: textOrNull,
+});
+type OwnerJson = z.output<typeof OwnerJson>;
+
+export const AttachmentJson = z.strictObject({
+  id: z.number(),
+  name: text,
+  file: text,
+  preview: textOrNull,
+  ext: text,
+  type: text,
+});
+
+/** The values that the creation answer and the detail share, in the order both write them. */
+const reporterValues = {
+  event_at: text,
+  nik: text,
+  fullname: text,
+  profession: text,
+  religion: text,
+  birth_place: text,
+  birth_at: text,
+  civilization: text,
+  gender: text,
+  status: z.enum(REPORT_STATUSES),
+  phone: text,
+  address: text,
+  file: textOrNull,
+  signature: text,
+};
+
+export const CreatedReportJson = z.strictObject({
+  id: z.number(),
+  created_by: OwnerJson,
+  approved_by: z.tuple([]),
+  location: text,
+  category: text,
+  description: text,
+  missing_stuff: text,
+  ...reporterValues,
+  attachments: z.tuple([]),
+  created_at: text,
+});
+
+const missingPersonValues = {
+  missing_person_name: textOrNull,
+  missing_person_birth_place: textOrNull,
+  missing_person_date: textOrNull,
+  missing_person_religion: textOrNull,
+  missing_person_address: textOrNull,
+  missing_person_profession: textOrNull,
+  missing_person_tshirt: textOrNull,
+  missing_person_skin_color: textOrNull,
+  missing_person_hair_color: textOrNull,
+  missing_person_height: textOrNull,
+  missing_person_weight: textOrNull,
+  missing_person_sign: textOrNull,
+  missing_person_gender: textOrNull,
+  missing_person_birth_date: textOrNull,
+};
+
+export const ReportDetailJson = z.strictObject({
+  id: z.number(),
+  created_by: OwnerJson.extend({ fcm_token: textOrNull }),
+  approved_by: OwnerJson.extend({ fcm_token: z.null() }).nullable(),
+  location: text,
+  comment: textOrNull,
+  category: text,
+  description: text,
+  missing_stuff: text,
+  ...missingPersonValues,
+  ...reporterValues,
+  attachments: z.array(AttachmentJson),
+  certificate_number: textOrNull,
+  created_at: text,
+  decided_at: textOrNull,
+});
+
+/**
+ * One entry of the report lists. Those answers are written as JSON text of their own, for speed
+ * (see ListEntries), and not encoded through this schema: the list tests check them with it.
+ */
+export const ReportListEntryJson = z.strictObject({
+  id: z.number(),
+  created_by: OwnerJson,
+  approved_by: OwnerJson.nullable(),
+  location: text,
+  description: text,
+  missing_stuff: text,
+  event_at: text,
+  nik: text,
+  fullname: text,
+  profession: text,
+  religion: text,
+  birth_place: text,
+  birth_at: text,
+  civilization: text,
+  status: z.enum(REPORT_STATUSES),
+  phone: text,
+  address: text,
+  file: textOrNull,
+});
+export type ReportListEntryJson = z.output<typeof ReportListEntryJson>;
 
 // A removed account still answers as an object (with nulls), so that readers can rely on it.
 function owner(report: ReportRecord): OwnerJson {
@@ -28,7 +140,10 @@ function decider(report: ReportRecord, forOfficer: boolean): OwnerJson | null {
  * One supporting file: "file" is the original as it was uploaded, "preview" a small upright JPEG
  * of it for thumbnails, null for files stored before previews were made.
  */
-export function attachmentJson(attachment: AttachmentRecord, links: FileLinks) {
+export function attachmentJson(
+  attachment: AttachmentRecord,
+  links: FileLinks,
+): z.output<typeof AttachmentJson> {
   return {
     id: attachment.id,
     name: attachment.name,
@@ -40,7 +155,10 @@ export function attachmentJson(attachment: AttachmentRecord, links: FileLinks) {
 }
 
 /** "report" of the creation answer: no officer yet ([]), no attachments yet ([]). */
-export function createdJson(view: ReportRecord, links: FileLinks) {
+export function createdJson(
+  view: ReportRecord,
+  links: FileLinks,
+): z.output<typeof CreatedReportJson> {
   return {
     id: view.id,
     created_by: owner(view),
@@ -79,7 +197,7 @@ export function detailJson(
   attachments: AttachmentRecord[],
   links: FileLinks,
   forOfficer: boolean,
-) {
+): z.output<typeof ReportDetailJson> {
   const decidedBy = decider(view, forOfficer);
   return {
     id: view.id,

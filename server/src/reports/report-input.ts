@@ -2,7 +2,7 @@ import type { Insertable } from 'kysely';
 import { z } from 'zod';
 import { maxNameLength, nikField, oneLine } from '../accounts/fields';
 import { missingPersonColumns, type MissingPersonColumn, type ReportsTable } from '../db/schema';
-import { ApiError, Phrase, refusalOf } from '../http/answers';
+import { ApiError, Phrase, refusalOf } from '../refusals';
 import type { PngRefusal } from '../files/png';
 import { isPng } from '../files/sniff';
 import { fitsCategory, lossTypeNames, missingPerson } from './catalogue';

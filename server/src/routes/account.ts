@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
-import { parseBody, sendSuccess } from '../http/answers';
-import { requireCaller } from '../http/auth';
+import { answer, success } from '../http/answers';
+import type { CallerRoutes } from '../http/auth';
+import type { TypedApp } from '../http/typed-routes';
 import { nameField, nikField, optionalEmailField, passwordField } from '../accounts/fields';
-import { userRecord } from '../accounts/user-record';
+import { userRecord, UserRecordJson } from '../accounts/user-record';
 import { countRegistration, login, logout, register, removeAccount } from '../services/accounts';
 
 const RegisterBody = z.object({
@@ -21,43 +21,75 @@ const LoginBody = z.object({
   fcm_token: z.string().max(4096).nullish(),
 });
 
-export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/api/v1/register', async (request, reply) => {
-    // Counted before the body is read: a malformed one counts too.
-    await countRegistration(ctx, request.ip);
-    const body = parseBody(RegisterBody, request.body);
-    const user = await register(
-      ctx,
-      {
-        nik: body.nik,
-        email: body.email,
-        fullname: body.fullname,
-        password: body.password,
-        passwordConfirmation: body.password_confirmation,
+const NoData = { 200: success(z.null()) };
+
+/** Opening an account and a session: before there is a caller. */
+export function registerAccountRoutes(app: TypedApp, ctx: AppContext): void {
+  app.post(
+    '/api/v1/register',
+    {
+      schema: {
+        body: RegisterBody,
+        response: { 200: success(z.strictObject({ user: UserRecordJson })) },
       },
-      request.ip,
-    );
-    return sendSuccess(reply, 'Registrasi berhasil', { user: userRecord(user) });
-  });
+      // Counted before the body is decoded: a malformed one counts too.
+      preValidation: async (request) => countRegistration(ctx, request.ip),
+    },
+    async (request, reply) => {
+      const { body } = request;
+      const user = await register(
+        ctx,
+        {
+          nik: body.nik,
+          email: body.email,
+          fullname: body.fullname,
+          password: body.password,
+          passwordConfirmation: body.password_confirmation,
+        },
+        request.ip,
+      );
+      return answer(reply, 'Registrasi berhasil', { user: userRecord(user) });
+    },
+  );
 
-  app.post('/api/v1/login', async (request, reply) => {
-    const body = parseBody(LoginBody, request.body);
-    const { user, token } = await login(
-      ctx,
-      { nik: body.nik, password: body.password, pushToken: body.fcm_token },
-      request.ip,
-    );
-    return sendSuccess(reply, 'Login berhasil', { user: userRecord(user), token });
-  });
+  app.post(
+    '/api/v1/login',
+    {
+      schema: {
+        body: LoginBody,
+        response: { 200: success(z.strictObject({ user: UserRecordJson, token: z.string() })) },
+      },
+    },
+    async (request, reply) => {
+      const { body } = request;
+      const { user, token } = await login(
+        ctx,
+        { nik: body.nik, password: body.password, pushToken: body.fcm_token },
+        request.ip,
+      );
+      return answer(reply, 'Login berhasil', { user: userRecord(user), token });
+    },
+  );
+}
 
+/** Ending the caller's session or account. */
+export function registerSessionRoutes(routes: CallerRoutes, ctx: AppContext): void {
   // No HEAD twin: a HEAD request must not change anything.
-  app.get('/api/v1/logout', { exposeHeadRoute: false }, async (request, reply) => {
-    await logout(ctx, await requireCaller(ctx, request));
-    return sendSuccess(reply, 'Logout berhasil', null);
-  });
+  routes.get(
+    '/api/v1/logout',
+    { exposeHeadRoute: false, schema: { response: NoData } },
+    async (request, reply) => {
+      await logout(ctx, request.caller);
+      return answer(reply, 'Logout berhasil', null);
+    },
+  );
 
-  app.delete('/api/v1/delete-current', async (request, reply) => {
-    await removeAccount(ctx, await requireCaller(ctx, request), request.ip);
-    return sendSuccess(reply, 'Akun berhasil dihapus', null);
-  });
+  routes.delete(
+    '/api/v1/delete-current',
+    { schema: { response: NoData } },
+    async (request, reply) => {
+      await removeAccount(ctx, request.caller, request.ip);
+      return answer(reply, 'Akun berhasil dihapus', null);
+    },
+  );
 }

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
-import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 import type { AppContext } from '../context';
 import { ApiError, Phrase } from '../http/answers';
 import { extOf, storedTypes } from '../files/store';
+import type { TypedApp } from '../http/typed-routes';
 
 /**
  * The headers of a stored file: a document that runs nothing and loads nothing, which the app
@@ -18,12 +19,17 @@ const fileHeaders = {
   frameguard: false,
 } as const;
 
+/** A link's parts, as they came: the link check alone judges them (403 when they do not fit). */
+const FilePath = z.object({ name: z.string() });
+const LinkQuery = z.object({ expires: z.unknown().optional(), sig: z.unknown().optional() });
+
 /** Serves stored files to holders of a valid link, each with the fixed type of its kind. */
-export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/files/:name', { helmet: fileHeaders }, async (request, reply) => {
-    const { name } = request.params as { name: string };
-    const query = request.query as Record<string, unknown>;
-    const check = ctx.links.check(name, query.expires, query.sig);
+export function registerFileRoutes(app: TypedApp, ctx: AppContext): void {
+  const schema = { params: FilePath, querystring: LinkQuery };
+  app.get('/files/:name', { helmet: fileHeaders, schema }, async (request, reply) => {
+    const { name } = request.params;
+    const { expires, sig } = request.query;
+    const check = ctx.links.check(name, expires, sig);
     if (check === 'invalid') throw new ApiError(403, Phrase.linkInvalid);
     if (check === 'expired') throw new ApiError(403, Phrase.linkExpired);
 

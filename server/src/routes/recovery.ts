@@ -1,11 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
 import type { UserRow } from '../db/schema';
-import { parseBody, sendSuccess } from '../http/answers';
+import { answer, success } from '../http/answers';
 import { emailField, nikField, passwordField } from '../accounts/fields';
 import { maskEmail, maskName } from '../accounts/mask';
-import { requireCaller } from '../http/auth';
+import type { CallerRoutes } from '../http/auth';
+import type { TypedApp } from '../http/typed-routes';
 import {
   askEmailChange,
   askResetCode,
@@ -15,7 +16,7 @@ import {
   resetPassword,
   verifyCode,
 } from '../services/recovery';
-import { userRecord } from '../accounts/user-record';
+import { userRecord, UserRecordJson } from '../accounts/user-record';
 
 export const Message = {
   codeSent: 'Kode verifikasi terkirim',
@@ -32,8 +33,14 @@ const NewPasswordBody = z.object({ nik: nikField, password: passwordField });
 const ChangeEmailBody = z.object({ password: passwordField, email: emailField });
 const ConfirmEmailBody = z.object({ token: z.string().max(64) });
 
+const MaskedAccount = z.strictObject({
+  fullname: z.string(),
+  nik: z.string(),
+  email: z.string().nullable(),
+});
+
 /** What the recovery answers tell about the account: only enough for its owner to recognise it. */
-function maskedAccount(user: UserRow) {
+function maskedAccount(user: UserRow): z.output<typeof MaskedAccount> {
   return {
     fullname: maskName(user.fullname),
     nik: user.nik,
@@ -41,45 +48,76 @@ function maskedAccount(user: UserRow) {
   };
 }
 
-export function registerRecoveryRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/api/v1/forgot-password', async (request, reply) => {
-    await countLookup(ctx, request.ip);
-    const body = parseBody(ForgotBody, request.body);
-    const { user, mailed } = await askResetCode(ctx, request, body.nik);
-    return sendSuccess(reply, mailed ? Message.codeSent : Message.noEmail, maskedAccount(user));
-  });
+const MaskedAnswer = { 200: success(MaskedAccount) };
 
-  app.post('/api/v1/update-email', async (request, _reply) => {
-    await countLookup(ctx, request.ip);
-    const body = parseBody(UpdateEmailBody, request.body);
-    return refuseEmailUpdate(ctx, { nik: body.nik, replace: body.isUpdate });
-  });
+/** Finding an account and setting its password anew, without a caller. */
+export function registerRecoveryRoutes(app: TypedApp, ctx: AppContext): void {
+  // Each step tells whether a NIK exists: counted before the body is decoded.
+  const countLookupOf = async (request: FastifyRequest) => countLookup(ctx, request.ip);
 
-  app.post('/api/v1/verification', async (request, reply) => {
-    await countLookup(ctx, request.ip);
-    const body = parseBody(VerificationBody, request.body);
-    const user = await verifyCode(ctx, request, body.nik, body.token);
-    return sendSuccess(reply, Message.codeVerified, maskedAccount(user));
-  });
+  app.post(
+    '/api/v1/forgot-password',
+    { schema: { body: ForgotBody, response: MaskedAnswer }, preValidation: countLookupOf },
+    async (request, reply) => {
+      const { user, mailed } = await askResetCode(ctx, request, request.body.nik);
+      return answer(reply, mailed ? Message.codeSent : Message.noEmail, maskedAccount(user));
+    },
+  );
 
-  app.post('/api/v1/new-password', async (request, reply) => {
-    const body = parseBody(NewPasswordBody, request.body);
-    const user = await resetPassword(ctx, request, body.nik, body.password);
-    return sendSuccess(reply, Message.passwordChanged, maskedAccount(user));
-  });
+  // Always refused (see the service); no answer of its own.
+  app.post(
+    '/api/v1/update-email',
+    { schema: { body: UpdateEmailBody }, preValidation: countLookupOf },
+    async (request) =>
+      refuseEmailUpdate(ctx, { nik: request.body.nik, replace: request.body.isUpdate }),
+  );
 
-  // A logged-in citizen's own address: the code goes to the new address, which it proves.
-  app.post('/api/v1/change-email', async (request, reply) => {
-    const caller = await requireCaller(ctx, request);
-    const body = parseBody(ChangeEmailBody, request.body);
-    const email = await askEmailChange(ctx, caller, request, body);
-    return sendSuccess(reply, Message.codeSent, { email });
-  });
+  app.post(
+    '/api/v1/verification',
+    { schema: { body: VerificationBody, response: MaskedAnswer }, preValidation: countLookupOf },
+    async (request, reply) => {
+      const user = await verifyCode(ctx, request, request.body.nik, request.body.token);
+      return answer(reply, Message.codeVerified, maskedAccount(user));
+    },
+  );
 
-  app.post('/api/v1/change-email/verify', async (request, reply) => {
-    const caller = await requireCaller(ctx, request);
-    const body = parseBody(ConfirmEmailBody, request.body);
-    const user = await confirmEmailChange(ctx, caller, request, body.token);
-    return sendSuccess(reply, Message.emailChanged, { user: userRecord(user) });
-  });
+  app.post(
+    '/api/v1/new-password',
+    { schema: { body: NewPasswordBody, response: MaskedAnswer } },
+    async (request, reply) => {
+      const user = await resetPassword(ctx, request, request.body.nik, request.body.password);
+      return answer(reply, Message.passwordChanged, maskedAccount(user));
+    },
+  );
+}
+
+/** A logged-in citizen's own address: the code goes to the new address, which it proves. */
+export function registerEmailChangeRoutes(routes: CallerRoutes, ctx: AppContext): void {
+  routes.post(
+    '/api/v1/change-email',
+    {
+      schema: {
+        body: ChangeEmailBody,
+        response: { 200: success(z.strictObject({ email: z.string() })) },
+      },
+    },
+    async (request, reply) => {
+      const email = await askEmailChange(ctx, request.caller, request, request.body);
+      return answer(reply, Message.codeSent, { email });
+    },
+  );
+
+  routes.post(
+    '/api/v1/change-email/verify',
+    {
+      schema: {
+        body: ConfirmEmailBody,
+        response: { 200: success(z.strictObject({ user: UserRecordJson })) },
+      },
+    },
+    async (request, reply) => {
+      const user = await confirmEmailChange(ctx, request.caller, request, request.body.token);
+      return answer(reply, Message.emailChanged, { user: userRecord(user) });
+    },
+  );
 }

@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 import type { AppContext } from '../context';
 import { dayText, validUntil } from '../certificates/certificate';
-import { findByVerificationCode } from '../repositories/reports';
+import type { TypedApp } from '../http/typed-routes';
+import { certificateOf } from '../services/reports';
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -40,19 +41,20 @@ dt{font-weight:bold;margin-top:.8rem}dd{margin:0}</style></head>
 `;
 }
 
+const VerifyPath = z.object({ code: z.string() });
+
 /**
  * The page a certificate's QR code links to: what this server issued under that code. Search
  * engines index it only when `indexed` (see also robots.txt).
  */
-export function registerVerifyRoute(app: FastifyInstance, ctx: AppContext, indexed: boolean): void {
+export function registerVerifyRoute(app: TypedApp, ctx: AppContext, indexed: boolean): void {
   app.get(
     '/verify/:code',
-    { helmet: { contentSecurityPolicy: pagePolicy } },
+    // The code is checked below: one that names no certificate gets the page that says so.
+    { helmet: { contentSecurityPolicy: pagePolicy }, schema: { params: VerifyPath } },
     async (request, reply) => {
-      const { code } = request.params as { code: string };
-      const report = /^[0-9a-f]{32}$/.test(code)
-        ? await findByVerificationCode(ctx.db, code)
-        : undefined;
+      const { code } = request.params;
+      const report = /^[0-9a-f]{32}$/.test(code) ? await certificateOf(ctx, code) : undefined;
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
       if (!indexed) reply.header('x-robots-tag', 'noindex');
       if (report?.status !== 'approve' || report.decided_at === null) {

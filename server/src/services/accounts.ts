@@ -3,8 +3,8 @@ import type { AppContext, Clock } from '../context';
 import { isoNow } from '../context';
 import { isUniqueViolation, type Db } from '../db/database';
 import type { DatabaseSchema, UserRow } from '../db/schema';
-import { ApiError, Phrase } from '../http/answers';
-import type { Caller } from '../http/auth';
+import { ApiError, Phrase } from '../refusals';
+import type { Caller } from '../accounts/caller';
 import {
   checkOfficerInput,
   commandLineRoles,

@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto';
-import type { FastifyBaseLogger } from 'fastify';
+import type { Logger } from '../log';
 import type { AppContext } from '../context';
 import { isoBefore, isoNow } from '../context';
-import { ApiError, Phrase } from '../http/answers';
+import { ApiError, Phrase } from '../refusals';
 import { takeOrRefuse } from '../accounts/rate-limit';
 import { newBearerToken, tokenHash } from '../accounts/secrets';
 import type { FcmForwarder, ForwardResult } from '../push/fcm-v1';
@@ -72,7 +72,7 @@ export async function browserOf(ctx: AppContext, token: string | null): Promise<
 export async function relayDecision(
   ctx: AppContext,
   relay: PushRelay,
-  asker: { ip: string; log: FastifyBaseLogger },
+  asker: { ip: string; log: Logger },
   message: { to: string; title: string | null | undefined; body: string | null | undefined },
 ): Promise<ForwardResult> {
   const { to } = message;

@@ -1,10 +1,10 @@
-import type { FastifyBaseLogger } from 'fastify';
+import type { Logger } from '../log';
 import type { Transaction } from 'kysely';
 import type { AppContext } from '../context';
 import { isoAfter, isoBefore, isoNow } from '../context';
 import type { DatabaseSchema, UserRow, VerificationCodeRow } from '../db/schema';
-import { ApiError, Phrase } from '../http/answers';
-import type { Caller } from '../http/auth';
+import { ApiError, Phrase } from '../refusals';
+import type { Caller } from '../accounts/caller';
 import { commandLineRoles } from '../accounts/officers';
 import { hashPassword, minPasswordLength, passwordLength } from '../accounts/passwords';
 import { releaseSlots, takeFirstSlots, takeOrRefuse } from '../accounts/rate-limit';
@@ -28,7 +28,7 @@ import { checkPasswordOf, replacePassword } from './accounts';
 /** Who asks: the client address the rules count by, and the log of the request. */
 export interface Asker {
   ip: string;
-  log: FastifyBaseLogger;
+  log: Logger;
 }
 
 /** Each recovery step tells whether a NIK exists: counted per client address. */

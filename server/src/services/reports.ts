@@ -1,15 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { isoBefore, isoNow } from '../context';
 import { dialectOf } from '../db/database';
 import type { ReportStatus } from '../db/schema';
-import { ApiError, Phrase } from '../http/answers';
-import type { Caller } from '../http/auth';
+import { ApiError, Phrase } from '../refusals';
+import type { Caller } from '../accounts/caller';
 import { hasOfficerRights } from '../accounts/roles';
 import { releaseSlots, takeOrRefuse } from '../accounts/rate-limit';
 import { certificateNumber } from '../certificates/certificate';
-import { maxUploadBytes, receiveUpload } from '../files/upload-part';
+import { maxUploadBytes, receiveUpload, type UploadBody } from '../files/upload-part';
 import { maxAttachments } from '../reports/activity';
 import type { JsonPieces } from '../reports/list-json';
 import type { ReportInput } from '../reports/report-input';
@@ -23,6 +22,7 @@ import {
   lastAttachmentId,
 } from '../repositories/attachments';
 import {
+  findByVerificationCode,
   findReport,
   insertReport,
   type ReportRecord,
@@ -128,17 +128,23 @@ export async function reportDetail(
   return { view, attachments: await attachmentsOf(ctx.db, id) };
 }
 
+/** What the certificate of verification code `code` was issued for, if one has that code. */
+export async function certificateOf(ctx: AppContext, code: string) {
+  return findByVerificationCode(ctx.db, code);
+}
+
 /**
  * Receives one file for a pending report of the caller: room is made before the body is read
  * (a report never stages more than it may still hold), the file and its preview are staged,
- * their row committed after the report was checked again, then they are published.
+ * their row committed after the report was checked again, then they are published. `upload` is
+ * null when the request is not multipart (415, once the report was found open to it).
  */
 export async function uploadAttachment(
   ctx: AppContext,
   caller: Caller,
   id: number,
   client: string,
-  request: FastifyRequest,
+  upload: UploadBody | null,
 ): Promise<AttachmentRecord> {
   const { db, activity, limits } = ctx;
   const report = await reportOwnerAndStatus(db, id);
@@ -151,7 +157,7 @@ export async function uploadAttachment(
     );
   }
   if (report.status !== 'pending') throw new ApiError(409, Phrase.alreadyDecided);
-  if (!request.isMultipart()) throw new ApiError(415, Phrase.unsupportedType);
+  if (upload === null) throw new ApiError(415, Phrase.unsupportedType);
   const since = () => isoBefore(ctx.now, uploadQuotaWindowMs);
   if ((await bytesUploadedSince(db, caller.user.id, since())) >= limits.uploadBytesPerDay) {
     throw new ApiError(429, Phrase.uploadQuota);
@@ -163,7 +169,7 @@ export async function uploadAttachment(
     // Room for every upload under way at its largest, above the least free space kept.
     const room = limits.minFreeDiskBytes + activity.uploadsInFlight * maxUploadBytes;
     if ((await ctx.files.freeBytes()) < room) throw new ApiError(507, Phrase.diskFull);
-    return await storeUpload(ctx, id, caller.user.id, request, release);
+    return await storeUpload(ctx, id, caller.user.id, upload, release);
   } finally {
     release();
   }
@@ -176,14 +182,14 @@ async function storeUpload(
   ctx: AppContext,
   id: number,
   userId: number,
-  request: FastifyRequest,
+  upload: UploadBody,
   release: () => void,
 ): Promise<AttachmentRecord> {
   const { db, files, activity, limits } = ctx;
   // Other processes upload to it too: one count and insert at a time per report, and none
   // while a decision of another process is being written.
   const lock = dialectOf(db) === 'postgres';
-  const { name, stored, ext, size, preview } = await receiveUpload(request, files, {
+  const { name, stored, ext, size, preview } = await receiveUpload(upload, files, {
     rate: {
       graceMs: limits.uploadGraceMs,
       windowMs: limits.uploadRateWindowMs,

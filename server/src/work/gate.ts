@@ -1,4 +1,4 @@
-import { ApiError, Phrase } from '../http/answers';
+import { ApiError, Phrase } from '../refusals';
 
 /**
  * At most `size` steps at once, at most `maxQueued` waiting; a step beyond that is refused at

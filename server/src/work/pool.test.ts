@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ApiError, Phrase } from '../http/answers';
+import { ApiError, Phrase } from '../refusals';
 import { WorkFailed, WorkerPool } from './pool';
 
 const script = new URL('../testing/pool-worker.ts', import.meta.url);
