@@ -65,12 +65,10 @@ export function LoginScreen(): ReactNode {
   const { settings, session, notifier, navigator, router, exitGuard } = useServices();
   const { navigator: own, entry } = useEntry();
   const [form] = useState(() => new LoginForm({ settings, session, notifier, wait }));
-  const state = useObservable(form);
+  useObservable(form);
   const [hidden, setHidden] = useState(true);
   const [focused, setFocused] = useState(0);
   const [errors, setErrors] = useState<{ nik?: string; password?: string }>({});
-  const [nik, setNik] = useState('');
-  const [password, setPassword] = useState('');
   const passwordRef = useRef<HTMLInputElement>(null);
 
   useBackHandler(() => exitGuard.handleBack());
@@ -88,7 +86,7 @@ export function LoginScreen(): ReactNode {
   });
 
   const onFocusChange = (isFocused: boolean) => setFocused((n) => n + (isFocused ? 1 : -1));
-  const submitting = state.kind === 'submitting';
+  const submitting = form.busy;
 
   const press = () => {
     const found = form.validate();
@@ -128,7 +126,7 @@ export function LoginScreen(): ReactNode {
           <FormInput
             label="NIK KTP"
             hint="NIK"
-            value={nik}
+            value={form.nik}
             keyboard="numeric"
             maxLength={16}
             counter
@@ -140,7 +138,6 @@ export function LoginScreen(): ReactNode {
             onFocusChange={onFocusChange}
             autoComplete="username"
             onChange={(text) => {
-              setNik(text);
               form.setNik(text);
               if (errors.nik && text !== '') setErrors(({ nik: _n, ...rest }) => rest);
             }}
@@ -154,7 +151,7 @@ export function LoginScreen(): ReactNode {
           <FormInput
             label="Password"
             hint="Password"
-            value={password}
+            value={form.password}
             obscure={hidden}
             leadingIcon={LockClosed20Regular}
             action="done"
@@ -167,7 +164,6 @@ export function LoginScreen(): ReactNode {
             autoComplete="current-password"
             trailing={<VisibilityToggle hidden={hidden} onToggle={() => setHidden((h) => !h)} />}
             onChange={(text) => {
-              setPassword(text);
               form.setPassword(text);
               if (errors.password && text !== '') setErrors(({ password: _p, ...rest }) => rest);
             }}
