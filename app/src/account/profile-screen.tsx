@@ -11,7 +11,7 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { getActiveRole, isCitizenRole, isRemovableAccount } from '../session/active-role';
+import { isCitizenRole, isRemovableAccount } from '../session/active-role';
 import type { StackEntry } from '../navigation/navigator';
 import { useServices } from '../navigation/services';
 import { useEntryWatcher } from '../navigation/stack-view';
@@ -83,7 +83,7 @@ const DIALOG_BODY: Record<ProfileAction, string> = {
  * the session each time the profile shows, also when a page above it closes.
  */
 export function ProfileScreen(): ReactNode {
-  const { settings, session, navigator, router, platform } = useServices();
+  const { settings, session, navigator, router, platform, activeRole } = useServices();
   // The landing page of the latest "Lanjutkan"; a message waits for it, or it would cover it.
   const landing = useRef<Promise<void>>(Promise.resolve());
   const landingEntry = useRef<StackEntry | undefined>(undefined);
@@ -164,7 +164,7 @@ export function ProfileScreen(): ReactNode {
   return (
     <ScreenColumn title={<TitleBar title="Profil" />}>
       <Gap size={16} />
-      {isRemovableAccount(getActiveRole()) && (
+      {isRemovableAccount(activeRole.get()) && (
         <>
           <ActionRow
             icon={Delete20Regular}
@@ -179,7 +179,7 @@ export function ProfileScreen(): ReactNode {
       <DetailRow label="Nama Lengkap" value={shown(values.fullname)} />
       <DetailRow label="Email" value={shown(values.email)} />
       <Gap size={8} />
-      {isCitizenRole(getActiveRole()) && (
+      {isCitizenRole(activeRole.get()) && (
         <>
           <ActionRow
             icon={Mail20Regular}
