@@ -1,5 +1,4 @@
-import { ContactCard20Regular } from '@fluentui/react-icons/svg/contact-card';
-import { LockClosed20Regular } from '@fluentui/react-icons/svg/lock-closed';
+import { NikIcon, PasswordIcon } from '../ui/icons';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useRef, useState, type ReactNode } from 'react';
@@ -130,7 +129,7 @@ export function LoginScreen(): ReactNode {
             keyboard="numeric"
             maxLength={16}
             counter
-            leadingIcon={ContactCard20Regular}
+            leadingIcon={NikIcon}
             action="next"
             onAction={() => passwordRef.current?.focus()}
             error={errors.nik}
@@ -153,7 +152,7 @@ export function LoginScreen(): ReactNode {
             hint="Password"
             value={form.password}
             obscure={hidden}
-            leadingIcon={LockClosed20Regular}
+            leadingIcon={PasswordIcon}
             action="done"
             // Enter in the password logs in, as "Masuk" does.
             {...(submitting ? {} : { onAction: press })}

@@ -1,6 +1,4 @@
-import { Delete20Regular } from '@fluentui/react-icons/svg/delete';
-import { Mail20Regular } from '@fluentui/react-icons/svg/mail';
-import { SignOut20Regular } from '@fluentui/react-icons/svg/sign-out';
+import { DeleteAccountIcon, EmailIcon, LogoutIcon } from '../ui/icons';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import {
@@ -167,7 +165,7 @@ export function ProfileScreen(): ReactNode {
       {isRemovableAccount(activeRole.get()) && (
         <>
           <ActionRow
-            icon={Delete20Regular}
+            icon={DeleteAccountIcon}
             label="Hapus Akun"
             tint={tint}
             onTap={() => confirm('removeAccount')}
@@ -182,7 +180,7 @@ export function ProfileScreen(): ReactNode {
       {isCitizenRole(activeRole.get()) && (
         <>
           <ActionRow
-            icon={Mail20Regular}
+            icon={EmailIcon}
             label="Ubah Email"
             tint={tint}
             onTap={() => router.open('/route_change_email')}
@@ -190,12 +188,7 @@ export function ProfileScreen(): ReactNode {
           <Gap size={8} />
         </>
       )}
-      <ActionRow
-        icon={SignOut20Regular}
-        label="Logout"
-        tint={tint}
-        onTap={() => confirm('logout')}
-      />
+      <ActionRow icon={LogoutIcon} label="Logout" tint={tint} onTap={() => confirm('logout')} />
     </ScreenColumn>
   );
 }

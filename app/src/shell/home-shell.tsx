@@ -1,8 +1,7 @@
 import Box from '@mui/material/Box';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
-import { ClipboardTextLtr24Regular } from '@fluentui/react-icons/svg/clipboard-text-ltr';
-import { Person24Regular } from '@fluentui/react-icons/svg/person';
+import { ProfileIcon, ReportsIcon } from '../ui/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ProfileScreen } from '../account/profile-screen';
 import { debugLine } from '../platform/log';
@@ -91,8 +90,8 @@ export function HomeShell({ createTabs }: { createTabs: () => HomeTabs }): React
           '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 14 },
         }}
       >
-        <BottomNavigationAction label="Lapor" icon={<ClipboardTextLtr24Regular fontSize={24} />} />
-        <BottomNavigationAction label="Profil" icon={<Person24Regular fontSize={24} />} />
+        <BottomNavigationAction label="Lapor" icon={<ReportsIcon fontSize={24} />} />
+        <BottomNavigationAction label="Profil" icon={<ProfileIcon fontSize={24} />} />
       </BottomNavigation>
     </Box>
   );

@@ -1,4 +1,4 @@
-import { Document20Regular } from '@fluentui/react-icons/svg/document';
+import { DocumentIcon } from './icons';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
@@ -168,7 +168,7 @@ export function DetailRow(props: DetailRowProps): ReactNode {
             flexShrink: 0,
           }}
         >
-          <Document20Regular fontSize={20} color={palette.common.white} />
+          <DocumentIcon fontSize={20} color={palette.common.white} />
         </ButtonBase>
       )}
       {confirmable && (
