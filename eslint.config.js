@@ -152,6 +152,29 @@ const BRIDGE_IMPORT = {
   message: 'The native bridge is reached through the platform ports (platform/native).',
 };
 
+/** The two icon sets: only the app's icon module imports them. */
+const ICONS_MODULE = 'app/src/ui/icons.ts';
+const ICON_IMPORTS = {
+  group: [
+    '@mui/icons-material',
+    '@mui/icons-material/**',
+    '@fluentui/react-icons',
+    '@fluentui/react-icons/**',
+  ],
+  message: 'Icons come from ui/icons, named by what they stand for.',
+};
+
+/** What screens and the parts below them may not import, but for the icons. */
+const SCREEN_IMPORT_PATTERNS = [
+  {
+    group: ['**/platform/web/**', '**/platform/web', '**/platform/native/**'],
+    message: 'Use the platform ports; main.tsx picks the adapters.',
+  },
+  { group: ['**/platform/fake/**', '**/platform/fake'], message: 'Fakes are for tests.' },
+  { group: ['**/testing/**'], message: 'Test support is for tests.' },
+  PLUGIN_IMPORTS,
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -216,18 +239,17 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        {
-          patterns: [
-            {
-              group: ['**/platform/web/**', '**/platform/web', '**/platform/native/**'],
-              message: 'Use the platform ports; main.tsx picks the adapters.',
-            },
-            { group: ['**/platform/fake/**', '**/platform/fake'], message: 'Fakes are for tests.' },
-            { group: ['**/testing/**'], message: 'Test support is for tests.' },
-            PLUGIN_IMPORTS,
-          ],
-          paths: [BRIDGE_IMPORT],
-        },
+        { patterns: [...SCREEN_IMPORT_PATTERNS, ICON_IMPORTS], paths: [BRIDGE_IMPORT] },
+      ],
+    },
+  },
+  {
+    // The icon module is the one part of the app that imports the icon sets.
+    files: [ICONS_MODULE],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: SCREEN_IMPORT_PATTERNS, paths: [BRIDGE_IMPORT] },
       ],
     },
   },
@@ -236,7 +258,17 @@ export default tseslint.config(
     files: ['app/src/main.tsx', 'app/src/shell/**/*.{ts,tsx}', 'app/src/platform/**/*.{ts,tsx}'],
     ignores: [...TESTS, 'app/src/platform/native/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [PLUGIN_IMPORTS], paths: [BRIDGE_IMPORT] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [PLUGIN_IMPORTS, ICON_IMPORTS], paths: [BRIDGE_IMPORT] },
+      ],
+    },
+  },
+  {
+    // Tests and the native platform set import what they need, but no icon set.
+    files: [...TESTS.map((test) => `app/src/${test}`), 'app/src/platform/native/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [ICON_IMPORTS] }],
     },
   },
   {

@@ -11,6 +11,7 @@ import { loadSettings } from './config';
 import { createPlatform } from './platform/create-platform';
 import { startReportResume } from './filing/report-resume-start';
 import { PushNotifier } from './push/push-notifier';
+import { ActiveRole } from './session/active-role';
 import { SessionStoreOpener } from './session/session-store';
 import { AppIdentity } from './shell/app-identity';
 import { AppShell, createRootScreen, createRouter } from './shell/app-shell';
@@ -64,6 +65,7 @@ async function main(): Promise<void> {
     platform,
     settings,
     session,
+    activeRole: new ActiveRole(),
     navigator,
     router: createRouter(navigator),
     notifier,

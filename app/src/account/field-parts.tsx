@@ -1,5 +1,4 @@
-import { Eye20Regular } from '@fluentui/react-icons/svg/eye';
-import { EyeOff20Regular } from '@fluentui/react-icons/svg/eye-off';
+import { PasswordHiddenIcon, PasswordShownIcon } from '../ui/icons';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
@@ -25,9 +24,9 @@ export function VisibilityToggle({
       ]}
     >
       {hidden ? (
-        <EyeOff20Regular fontSize={20} color={color} />
+        <PasswordHiddenIcon fontSize={20} color={color} />
       ) : (
-        <Eye20Regular fontSize={20} color={color} />
+        <PasswordShownIcon fontSize={20} color={color} />
       )}
     </Box>
   );

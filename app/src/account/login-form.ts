@@ -3,7 +3,7 @@ import { ApiClient, type FetchFunction } from '../net/api-client';
 import { loginExchange } from '../net/login-exchange';
 import type { PushNotifier } from '../push/push-notifier';
 import type { SessionStoreOpener } from '../session/session-store';
-import { Observable } from '../base/observable';
+import { FormController } from '../base/form-controller';
 
 export type LoginState =
   | { readonly kind: 'idle' }
@@ -25,36 +25,32 @@ export interface LoginFormDeps {
 export const EMPTY_NIK = '⚠  NIK Tidak Boleh kosong';
 export const EMPTY_PASSWORD = '⚠  Password tidak boleh kosong';
 
+/** The two texts the login screen types. */
+export interface LoginValues {
+  nik: string;
+  password: string;
+}
+
 /** The login screen's controller: the typed texts, the push token and the login. */
-export class LoginForm extends Observable<LoginState> {
-  nik = '';
-  password = '';
+export class LoginForm extends FormController<LoginValues, LoginState> {
   /** "" until retrieved; undefined when the platform has no token. */
   pushToken: string | undefined = '';
   private readonly client: ApiClient;
 
   constructor(private readonly deps: LoginFormDeps) {
-    super({ kind: 'idle' });
+    super({ nik: '', password: '' }, { kind: 'idle' });
     this.client = new ApiClient(deps.fetchFn);
-  }
-
-  setNik(text: string): void {
-    this.nik = text;
-    this.edited();
-  }
-
-  setPassword(text: string): void {
-    this.password = text;
-    this.edited();
   }
 
   /**
    * An edit puts the form back to idle, except while a login is under way:
-   * that one runs to its end first, so a second press cannot send a second
-   * request beside it.
+   * that one stays shown as under way to its end (a new state object all
+   * the same, so the screen shows the edit), and a second press cannot send
+   * a second request beside it.
    */
-  private edited(): void {
-    if (this.state.kind !== 'submitting') this.setState({ kind: 'idle' });
+  protected override edited(): void {
+    if (this.busy) this.setState({ ...this.state });
+    else super.edited();
   }
 
   /** The empty messages of the two inputs; none when both are filled. */
@@ -66,28 +62,27 @@ export class LoginForm extends Observable<LoginState> {
   }
 
   async login(): Promise<void> {
-    if (this.state.kind === 'submitting') return;
+    if (this.busy) return;
     const errors = this.validate();
     if (errors.nik || errors.password) return;
-    this.setState({ kind: 'submitting' });
-    this.deps.notifier.fetchToken().then(
-      (token) => {
-        this.pushToken = token;
-      },
-      () => {
-        // The token keeps its earlier value and the login goes on.
-      },
-    );
-    await this.deps.wait(LOGIN_DELAY_MS);
-    const outcome = await loginExchange(this.client, this.deps.settings, this.deps.session, {
-      nik: this.nik,
-      password: this.password,
-      pushToken: this.pushToken,
-    });
-    this.setState(
-      outcome.kind === 'loggedIn'
+    await this.runExclusive({ kind: 'submitting' }, async () => {
+      this.deps.notifier.fetchToken().then(
+        (token) => {
+          this.pushToken = token;
+        },
+        () => {
+          // The token keeps its earlier value and the login goes on.
+        },
+      );
+      await this.deps.wait(LOGIN_DELAY_MS);
+      const outcome = await loginExchange(this.client, this.deps.settings, this.deps.session, {
+        nik: this.nik,
+        password: this.password,
+        pushToken: this.pushToken,
+      });
+      return outcome.kind === 'loggedIn'
         ? { kind: 'loggedIn' }
-        : { kind: 'failed', code: outcome.code, text: outcome.text },
-    );
+        : { kind: 'failed', code: outcome.code, text: outcome.text };
+    });
   }
 }

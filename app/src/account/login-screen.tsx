@@ -1,5 +1,4 @@
-import { ContactCard20Regular } from '@fluentui/react-icons/svg/contact-card';
-import { LockClosed20Regular } from '@fluentui/react-icons/svg/lock-closed';
+import { NikIcon, PasswordIcon } from '../ui/icons';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useRef, useState, type ReactNode } from 'react';
@@ -65,12 +64,10 @@ export function LoginScreen(): ReactNode {
   const { settings, session, notifier, navigator, router, exitGuard } = useServices();
   const { navigator: own, entry } = useEntry();
   const [form] = useState(() => new LoginForm({ settings, session, notifier, wait }));
-  const state = useObservable(form);
+  useObservable(form);
   const [hidden, setHidden] = useState(true);
   const [focused, setFocused] = useState(0);
   const [errors, setErrors] = useState<{ nik?: string; password?: string }>({});
-  const [nik, setNik] = useState('');
-  const [password, setPassword] = useState('');
   const passwordRef = useRef<HTMLInputElement>(null);
 
   useBackHandler(() => exitGuard.handleBack());
@@ -88,7 +85,7 @@ export function LoginScreen(): ReactNode {
   });
 
   const onFocusChange = (isFocused: boolean) => setFocused((n) => n + (isFocused ? 1 : -1));
-  const submitting = state.kind === 'submitting';
+  const submitting = form.busy;
 
   const press = () => {
     const found = form.validate();
@@ -128,11 +125,11 @@ export function LoginScreen(): ReactNode {
           <FormInput
             label="NIK KTP"
             hint="NIK"
-            value={nik}
+            value={form.nik}
             keyboard="numeric"
             maxLength={16}
             counter
-            leadingIcon={ContactCard20Regular}
+            leadingIcon={NikIcon}
             action="next"
             onAction={() => passwordRef.current?.focus()}
             error={errors.nik}
@@ -140,7 +137,6 @@ export function LoginScreen(): ReactNode {
             onFocusChange={onFocusChange}
             autoComplete="username"
             onChange={(text) => {
-              setNik(text);
               form.setNik(text);
               if (errors.nik && text !== '') setErrors(({ nik: _n, ...rest }) => rest);
             }}
@@ -154,9 +150,9 @@ export function LoginScreen(): ReactNode {
           <FormInput
             label="Password"
             hint="Password"
-            value={password}
+            value={form.password}
             obscure={hidden}
-            leadingIcon={LockClosed20Regular}
+            leadingIcon={PasswordIcon}
             action="done"
             // Enter in the password logs in, as "Masuk" does.
             {...(submitting ? {} : { onAction: press })}
@@ -167,7 +163,6 @@ export function LoginScreen(): ReactNode {
             autoComplete="current-password"
             trailing={<VisibilityToggle hidden={hidden} onToggle={() => setHidden((h) => !h)} />}
             onChange={(text) => {
-              setPassword(text);
               form.setPassword(text);
               if (errors.password && text !== '') setErrors(({ password: _p, ...rest }) => rest);
             }}

@@ -1,6 +1,4 @@
-import { Delete20Regular } from '@fluentui/react-icons/svg/delete';
-import { Mail20Regular } from '@fluentui/react-icons/svg/mail';
-import { SignOut20Regular } from '@fluentui/react-icons/svg/sign-out';
+import { DeleteAccountIcon, EmailIcon, LogoutIcon } from '../ui/icons';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import {
@@ -11,7 +9,7 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { getActiveRole, isCitizenRole, isRemovableAccount } from '../session/active-role';
+import { isCitizenRole, isRemovableAccount } from '../session/active-role';
 import type { StackEntry } from '../navigation/navigator';
 import { useServices } from '../navigation/services';
 import { useEntryWatcher } from '../navigation/stack-view';
@@ -83,7 +81,7 @@ const DIALOG_BODY: Record<ProfileAction, string> = {
  * the session each time the profile shows, also when a page above it closes.
  */
 export function ProfileScreen(): ReactNode {
-  const { settings, session, navigator, router, platform } = useServices();
+  const { settings, session, navigator, router, platform, activeRole } = useServices();
   // The landing page of the latest "Lanjutkan"; a message waits for it, or it would cover it.
   const landing = useRef<Promise<void>>(Promise.resolve());
   const landingEntry = useRef<StackEntry | undefined>(undefined);
@@ -164,10 +162,10 @@ export function ProfileScreen(): ReactNode {
   return (
     <ScreenColumn title={<TitleBar title="Profil" />}>
       <Gap size={16} />
-      {isRemovableAccount(getActiveRole()) && (
+      {isRemovableAccount(activeRole.get()) && (
         <>
           <ActionRow
-            icon={Delete20Regular}
+            icon={DeleteAccountIcon}
             label="Hapus Akun"
             tint={tint}
             onTap={() => confirm('removeAccount')}
@@ -179,10 +177,10 @@ export function ProfileScreen(): ReactNode {
       <DetailRow label="Nama Lengkap" value={shown(values.fullname)} />
       <DetailRow label="Email" value={shown(values.email)} />
       <Gap size={8} />
-      {isCitizenRole(getActiveRole()) && (
+      {isCitizenRole(activeRole.get()) && (
         <>
           <ActionRow
-            icon={Mail20Regular}
+            icon={EmailIcon}
             label="Ubah Email"
             tint={tint}
             onTap={() => router.open('/route_change_email')}
@@ -190,12 +188,7 @@ export function ProfileScreen(): ReactNode {
           <Gap size={8} />
         </>
       )}
-      <ActionRow
-        icon={SignOut20Regular}
-        label="Logout"
-        tint={tint}
-        onTap={() => confirm('logout')}
-      />
+      <ActionRow icon={LogoutIcon} label="Logout" tint={tint} onTap={() => confirm('logout')} />
     </ScreenColumn>
   );
 }

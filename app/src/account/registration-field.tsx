@@ -1,6 +1,4 @@
-import { ContactCard20Regular } from '@fluentui/react-icons/svg/contact-card';
-import { LockClosed20Regular } from '@fluentui/react-icons/svg/lock-closed';
-import { Mail20Regular } from '@fluentui/react-icons/svg/mail';
+import { EmailIcon, NikIcon, PasswordIcon } from '../ui/icons';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
@@ -46,8 +44,7 @@ export function RegistrationField({
   const [touched, setTouched] = useState(false);
   const isNik = label === 'NIK KTP';
   const isPassword = label === 'Password';
-  const icon =
-    label === 'Email' ? Mail20Regular : isPassword ? LockClosed20Regular : ContactCard20Regular;
+  const icon = label === 'Email' ? EmailIcon : isPassword ? PasswordIcon : NikIcon;
   return (
     <div>
       <Typography variant="fieldCaption" sx={{ color: 'text.primary' }}>

@@ -1,5 +1,4 @@
-import { ContactCard20Regular } from '@fluentui/react-icons/svg/contact-card';
-import { LockClosed20Regular } from '@fluentui/react-icons/svg/lock-closed';
+import { NikIcon, PasswordIcon } from '../ui/icons';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
@@ -54,7 +53,7 @@ export function StepField({
         keyboard={keyboard}
         {...(label === 'NIK KTP' ? { maxLength: NIK_LENGTH, counter: true } : {})}
         obscure={isPassword && obscured}
-        leadingIcon={isPassword ? LockClosed20Regular : ContactCard20Regular}
+        leadingIcon={isPassword ? PasswordIcon : NikIcon}
         action="done"
         autoCapitalize={keyboard === 'email' ? 'none' : 'words'}
         autoComplete={autoComplete ?? STEP_AUTOCOMPLETE[label]}

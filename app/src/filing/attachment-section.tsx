@@ -1,6 +1,4 @@
-import { Camera24Regular } from '@fluentui/react-icons/svg/camera';
-import { Dismiss12Regular } from '@fluentui/react-icons/svg/dismiss';
-import { Image24Regular } from '@fluentui/react-icons/svg/image';
+import { CameraIcon, GalleryIcon, RemoveIcon } from '../ui/icons';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -18,9 +16,9 @@ import type { ReportForm } from './report-form';
 
 export const IMAGE_NOT_USABLE = 'Gambar tidak dapat dipakai, pilih gambar lain';
 
-const SOURCES: readonly { source: ImageSource; label: string; Icon: typeof Camera24Regular }[] = [
-  { source: 'camera', label: 'Camera', Icon: Camera24Regular },
-  { source: 'gallery', label: 'Gallery', Icon: Image24Regular },
+const SOURCES: readonly { source: ImageSource; label: string; Icon: typeof CameraIcon }[] = [
+  { source: 'camera', label: 'Camera', Icon: CameraIcon },
+  { source: 'gallery', label: 'Gallery', Icon: GalleryIcon },
 ];
 
 function SourceDialog({ onPick }: { onPick: (source: ImageSource) => void }): ReactNode {
@@ -119,7 +117,7 @@ function Thumbnail({
           color: 'common.white',
         })}
       >
-        <Dismiss12Regular fontSize={12} />
+        <RemoveIcon fontSize={12} />
       </ButtonBase>
     </Box>
   );

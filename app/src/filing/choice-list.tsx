@@ -1,4 +1,4 @@
-import ExpandMore from '@mui/icons-material/ExpandMore';
+import { ExpandIcon } from '../ui/icons';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -102,7 +102,7 @@ export function ChoiceList({
           >
             {line.text}
           </Box>
-          <ExpandMore
+          <ExpandIcon
             sx={{
               color: 'app.mutedText',
               transform: expanded ? 'rotate(180deg)' : 'none',

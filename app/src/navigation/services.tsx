@@ -2,6 +2,7 @@ import { createContext, useContext } from 'react';
 import type { Settings } from '../config';
 import type { Platform } from '../platform/ports';
 import type { PushNotifier } from '../push/push-notifier';
+import type { ActiveRole } from '../session/active-role';
 import type { SessionStoreOpener } from '../session/session-store';
 import type { ExitGuard } from '../navigation/exit-guard';
 import type { Navigator } from './navigator';
@@ -12,6 +13,8 @@ export interface AppServices {
   platform: Platform;
   settings: Settings;
   session: SessionStoreOpener;
+  /** The role of the logged-in account, as the splash and the home shell last read it. */
+  activeRole: ActiveRole;
   navigator: Navigator;
   router: Router;
   notifier: PushNotifier;

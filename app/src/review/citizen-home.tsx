@@ -1,4 +1,4 @@
-import Add from '@mui/icons-material/Add';
+import { AddIcon } from '../ui/icons';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import { useEffect, useRef, type ReactNode } from 'react';
@@ -33,7 +33,7 @@ export function CitizenHome({ resumeReport }: { resumeReport?: () => boolean }):
         onClick={() => router.open('/route_create_report', () => view.reload())}
         sx={{ position: 'absolute', right: 16, bottom: 16, textTransform: 'none' }}
       >
-        <Add sx={{ mr: 1 }} />
+        <AddIcon sx={{ mr: 1 }} />
         Buat laporan
       </Fab>
     </Box>

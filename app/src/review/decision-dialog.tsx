@@ -1,5 +1,4 @@
-import { Dismiss24Regular } from '@fluentui/react-icons/svg/dismiss';
-import { QuestionCircle20Regular } from '@fluentui/react-icons/svg/question-circle';
+import { CloseIcon, QuestionIcon } from '../ui/icons';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
@@ -156,7 +155,7 @@ export function DecisionDialog({
   return (
     <DialogCard label={DECISION_TITLE} describedBy={bodyId} inset={16} gap={0}>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <QuestionCircle20Regular fontSize={20} color={palette.text.disabled} />
+        <QuestionIcon fontSize={20} color={palette.text.disabled} />
         <Box sx={{ width: 7 }} />
         <Typography variant="decisionTitle" sx={{ flex: 1, color: 'text.primary' }}>
           {DECISION_TITLE}
@@ -168,7 +167,7 @@ export function DecisionDialog({
           size="small"
           sx={[{ mr: -1 }, (theme) => theme.mixins.touchTarget]}
         >
-          <Dismiss24Regular fontSize={22} color={palette.text.secondary} />
+          <CloseIcon fontSize={22} color={palette.text.secondary} />
         </IconButton>
       </Box>
       <Box sx={{ height: 24 }} />

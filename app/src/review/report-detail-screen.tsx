@@ -8,7 +8,6 @@ import type { DetailRouteArgs } from '../navigation/routes';
 import { useServices } from '../navigation/services';
 import { useEntry } from '../navigation/stack-view';
 import type { ReportRecord } from '../net/report-record';
-import { getActiveRole } from '../session/active-role';
 import { DetailRow, type DecisionTarget } from '../ui/detail-row';
 import { EmptyState } from '../ui/empty-state';
 import { openImageViewer } from '../ui/image-viewer';
@@ -126,10 +125,11 @@ function LoadedDetail({
   attachments: readonly AttachmentEntry[];
   onConfirm: (target: DecisionTarget) => void;
 }): ReactNode {
+  const { activeRole } = useServices();
   return (
     <>
       <Box sx={{ height: 16 }} />
-      {detailParts(record, getActiveRole(), shownId).map((part) =>
+      {detailParts(record, activeRole.get(), shownId).map((part) =>
         part.kind === 'attachments' ? (
           <AttachmentSection
             key="attachments"

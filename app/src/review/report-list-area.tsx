@@ -3,7 +3,6 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useObservable, useStateListener } from '../base/observable';
 import { useServices } from '../navigation/services';
 import type { ReportSummary } from '../net/report-record';
-import { getActiveRole } from '../session/active-role';
 import { EmptyState } from '../ui/empty-state';
 import { showMessage } from '../ui/message-bar';
 import { PullToRefresh } from '../ui/pull-to-refresh';
@@ -63,7 +62,7 @@ export function ReportListArea({
   /** Room under the last card, so a floating button never hides it. */
   endSpace?: number;
 }): ReactNode {
-  const { navigator, router } = useServices();
+  const { navigator, router, activeRole } = useServices();
   const state = useObservable(view.loader);
 
   useStateListener(view.loader, (next) => {
@@ -96,7 +95,7 @@ export function ReportListArea({
 
   const pending = view.kind === 'pending';
   if (state.cards.length === 0 && !pending) return <EmptyState message={NO_REPORTS} />;
-  const role = getActiveRole();
+  const role = activeRole.get();
   return (
     <PullToRefresh onRefresh={refresh} {...(view.paged ? { onLoadMore: loadMore } : {})}>
       {state.cards.length === 0 ? (

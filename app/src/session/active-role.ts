@@ -28,16 +28,31 @@ export function isRemovableAccount(role: string | undefined): boolean {
   return role === REMOVABLE_ACCOUNT;
 }
 
-/**
- * The process-wide copy of the role text. Never persisted and never cleared;
- * set by the splash and by each new home shell.
- */
-let activeRole: string | undefined;
-
-export function getActiveRole(): string | undefined {
-  return activeRole;
+/** The role that a stored role text names; any other text, and none, names no role. */
+export function asRole(text: string | undefined): Role | undefined {
+  return text === CITIZEN ||
+    text === OFFICER ||
+    text === SENIOR_OFFICER ||
+    text === REMOVABLE_ACCOUNT
+    ? text
+    : undefined;
 }
 
-export function setActiveRole(role: string | undefined): void {
-  activeRole = role;
+/**
+ * The role of the account the app runs for, read from the session's
+ * "is_officer": one per running app, created at start and handed to the
+ * screens with the other services. Never persisted and never cleared; set
+ * by the splash and by each new home shell.
+ */
+export class ActiveRole {
+  private current: Role | undefined;
+
+  get(): Role | undefined {
+    return this.current;
+  }
+
+  /** Takes the stored text; one that names no role leaves none. */
+  set(text: string | undefined): void {
+    this.current = asRole(text);
+  }
 }

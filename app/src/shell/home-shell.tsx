@@ -1,12 +1,11 @@
 import Box from '@mui/material/Box';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
-import { ClipboardTextLtr24Regular } from '@fluentui/react-icons/svg/clipboard-text-ltr';
-import { Person24Regular } from '@fluentui/react-icons/svg/person';
+import { ProfileIcon, ReportsIcon } from '../ui/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ProfileScreen } from '../account/profile-screen';
 import { debugLine } from '../platform/log';
-import { getActiveRole, isCitizenRole, setActiveRole } from '../session/active-role';
+import { isCitizenRole } from '../session/active-role';
 import { CitizenHome } from '../review/citizen-home';
 import { reportResume, reportResumeReady } from '../filing/report-resume-start';
 import { OfficerHome } from '../review/officer-home';
@@ -28,7 +27,7 @@ interface Versions {
  * profile ("Profil"), chosen with the navigation bar.
  */
 export function HomeShell({ createTabs }: { createTabs: () => HomeTabs }): ReactNode {
-  const { session, exitGuard } = useServices();
+  const { session, exitGuard, activeRole } = useServices();
   const [tabs] = useState(createTabs);
   const tab = useObservable(tabs);
   const [versions, setVersions] = useState<Versions>({ localVersion: '', storeVersion: '' });
@@ -41,7 +40,7 @@ export function HomeShell({ createTabs }: { createTabs: () => HomeTabs }): React
       .open()
       .then((store) => {
         if (!active) return;
-        setActiveRole(store.getText('is_officer'));
+        activeRole.set(store.getText('is_officer'));
         setVersions({
           localVersion: store.getText('localVersions') ?? '',
           storeVersion: store.getText('storeVersions') ?? '',
@@ -59,7 +58,7 @@ export function HomeShell({ createTabs }: { createTabs: () => HomeTabs }): React
     return () => {
       active = false;
     };
-  }, [session]);
+  }, [session, activeRole]);
 
   useBackHandler(() => exitGuard.handleBack());
 
@@ -68,7 +67,7 @@ export function HomeShell({ createTabs }: { createTabs: () => HomeTabs }): React
   let content: ReactNode = null;
   if (read) {
     if (tab.tab === 'profile') content = <ProfileScreen />;
-    else if (isCitizenRole(getActiveRole())) content = <CitizenHome resumeReport={claimResume} />;
+    else if (isCitizenRole(activeRole.get())) content = <CitizenHome resumeReport={claimResume} />;
     else content = <OfficerHome />;
   }
 
@@ -91,8 +90,8 @@ export function HomeShell({ createTabs }: { createTabs: () => HomeTabs }): React
           '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 14 },
         }}
       >
-        <BottomNavigationAction label="Lapor" icon={<ClipboardTextLtr24Regular fontSize={24} />} />
-        <BottomNavigationAction label="Profil" icon={<Person24Regular fontSize={24} />} />
+        <BottomNavigationAction label="Lapor" icon={<ReportsIcon fontSize={24} />} />
+        <BottomNavigationAction label="Profil" icon={<ProfileIcon fontSize={24} />} />
       </BottomNavigation>
     </Box>
   );

@@ -1,7 +1,4 @@
-import ChevronRight from '@mui/icons-material/ChevronRight';
-import HowToReg from '@mui/icons-material/HowToReg';
-import PhoneInTalk from '@mui/icons-material/PhoneInTalk';
-import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
+import { EmergencyCallIcon, NextIcon, RegisterIcon, ScanIcon } from '../ui/icons';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -71,7 +68,7 @@ function Tile({
         <Typography variant="tileTitle">{title}</Typography>
         <Typography variant="tileSubtitle">{subtitle}</Typography>
       </Box>
-      <ChevronRight
+      <NextIcon
         sx={{ fontSize: 40, color: 'common.white', '[dir=rtl] &': { transform: 'scaleX(-1)' } }}
       />
     </ButtonBase>
@@ -86,21 +83,21 @@ export function LandingPage(): ReactNode {
     <WelcomeFrame backgroundOpacity={1} topGap={18}>
       <Box sx={{ height: 12 }} />
       <Tile
-        icon={PhoneInTalk}
+        icon={EmergencyCallIcon}
         title="110 Polisi"
         subtitle="Telepon Darurat Gratis"
         onTap={() => void callEmergency(navigator, platform)}
       />
       {gap}
       <Tile
-        icon={QrCodeScanner}
+        icon={ScanIcon}
         title="Cek Barcode"
         subtitle="Scan dokumen"
         onTap={() => router.open('/route_qr')}
       />
       {gap}
       <Tile
-        icon={HowToReg}
+        icon={RegisterIcon}
         title="Daftar / Masuk"
         subtitle="Laporkan kehilangan"
         onTap={() => router.open('/route_login')}

@@ -1,6 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useServices } from '../navigation/services';
-import { setActiveRole } from '../session/active-role';
 import { hasCompleteSession } from '../session/session-store';
 
 export const SPLASH_FADE_MS = 800;
@@ -42,7 +41,7 @@ export function removePaintedSplash(): void {
  * app's code has arrived.
  */
 export function SplashScreen(): ReactNode {
-  const { session, router } = useServices();
+  const { session, router, activeRole } = useServices();
   const loggedIn = useRef(false);
   const host = useRef<HTMLDivElement>(null);
 
@@ -58,7 +57,7 @@ export function SplashScreen(): ReactNode {
       .then((store) => {
         if (!active || !hasCompleteSession(store)) return;
         loggedIn.current = true;
-        setActiveRole(store.getText('is_officer'));
+        activeRole.set(store.getText('is_officer'));
       })
       .catch(() => {
         // Without a readable session the user starts on the public pages.
@@ -73,7 +72,7 @@ export function SplashScreen(): ReactNode {
       active = false;
       clearTimeout(timer);
     };
-  }, [session, router]);
+  }, [session, router, activeRole]);
 
   return <div ref={host} className="splash-host" />;
 }

@@ -1,5 +1,4 @@
-import { Dismiss24Regular } from '@fluentui/react-icons/svg/dismiss';
-import { QuestionCircle20Regular } from '@fluentui/react-icons/svg/question-circle';
+import { CloseIcon, QuestionIcon } from './icons';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
@@ -31,7 +30,7 @@ export function ConfirmDialog({
   return (
     <DialogCard label={CONFIRM_TITLE} describedBy={bodyId} inset={24} gap={3}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <QuestionCircle20Regular fontSize={20} color={palette.text.disabled} />
+        <QuestionIcon fontSize={20} color={palette.text.disabled} />
         <Typography variant="dialogTitle" sx={{ flex: 1, color: 'text.primary' }}>
           {CONFIRM_TITLE}
         </Typography>
@@ -41,7 +40,7 @@ export function ConfirmDialog({
           size="small"
           sx={[{ mr: -1 }, (theme) => theme.mixins.touchTarget]}
         >
-          <Dismiss24Regular fontSize={22} color={palette.text.secondary} />
+          <CloseIcon fontSize={22} color={palette.text.secondary} />
         </IconButton>
       </Box>
       <Typography variant="dialogBody" id={bodyId} sx={{ color: 'app.mutedInk' }}>

@@ -1,4 +1,4 @@
-import { Document20Regular } from '@fluentui/react-icons/svg/document';
+import { DocumentIcon } from './icons';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
@@ -7,7 +7,7 @@ import { useRef, type ReactNode } from 'react';
 import type { Platform } from '../platform/ports';
 import type { Navigator } from '../navigation/navigator';
 import { useServices } from '../navigation/services';
-import { getActiveRole, isDecidingOfficer } from '../session/active-role';
+import { isDecidingOfficer } from '../session/active-role';
 import { showToast } from '../platform/toast';
 import { showWaiting } from './waiting-dialog';
 
@@ -141,11 +141,12 @@ function TextColumn({ label, marker, value, note }: DetailRowProps): ReactNode {
  * report).
  */
 export function DetailRow(props: DetailRowProps): ReactNode {
-  const { navigator, platform } = useServices();
+  const { navigator, platform, activeRole } = useServices();
   const { palette } = useTheme();
   const { marker, value, showLinkButton = false, link, reportId, pushToken, onConfirm } = props;
   const comment = useRef<string>('');
-  const confirmable = marker === 'ada' && value === 'pending' && isDecidingOfficer(getActiveRole());
+  const confirmable =
+    marker === 'ada' && value === 'pending' && isDecidingOfficer(activeRole.get());
   return (
     <Box sx={{ display: 'flex', alignItems: 'center' }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -167,7 +168,7 @@ export function DetailRow(props: DetailRowProps): ReactNode {
             flexShrink: 0,
           }}
         >
-          <Document20Regular fontSize={20} color={palette.common.white} />
+          <DocumentIcon fontSize={20} color={palette.common.white} />
         </ButtonBase>
       )}
       {confirmable && (

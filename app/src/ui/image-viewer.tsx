@@ -1,4 +1,4 @@
-import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
+import { BrokenImageIcon } from './icons';
 import Box from '@mui/material/Box';
 import { alpha } from '@mui/material/styles';
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
@@ -186,7 +186,7 @@ export function ImageViewer({ src, alt }: { src: string; alt: string }): ReactNo
           />
         )}
         {loading === 'failed' && (
-          <BrokenImageOutlined
+          <BrokenImageIcon
             titleAccess="Gambar tidak dapat dimuat"
             sx={{ fontSize: 48, color: 'app.disabledLabel' }}
           />

@@ -1,5 +1,4 @@
-import CheckCircle from '@mui/icons-material/CheckCircle';
-import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import { InfoIcon, SuccessIcon } from './icons';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
@@ -17,7 +16,7 @@ export interface MessageBarOptions {
 }
 
 function MessageBarView({ text, success }: { text: string; success: boolean }): ReactNode {
-  const Icon = success ? CheckCircle : InfoOutlined;
+  const Icon = success ? SuccessIcon : InfoIcon;
   return (
     <Box
       role="alert"

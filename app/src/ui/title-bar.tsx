@@ -1,4 +1,4 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
+import { BackIcon } from './icons';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -32,7 +32,7 @@ export function TitleBar({ title, background = 'common.white', onBack }: TitleBa
           onClick={onBack}
           sx={[{ color: 'common.black', mr: 1 }, (theme) => theme.mixins.touchTarget]}
         >
-          <ArrowBack sx={{ '[dir=rtl] &': { transform: 'scaleX(-1)' } }} />
+          <BackIcon sx={{ '[dir=rtl] &': { transform: 'scaleX(-1)' } }} />
         </IconButton>
       )}
       {title !== '' && (

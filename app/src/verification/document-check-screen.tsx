@@ -1,4 +1,4 @@
-import OpenInNew from '@mui/icons-material/OpenInNew';
+import { ExternalLinkIcon } from '../ui/icons';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Snackbar from '@mui/material/Snackbar';
@@ -103,7 +103,7 @@ function VerificationLinkRow({ link }: { link: string }): ReactNode {
         borderRadius: 1,
       }}
     >
-      <OpenInNew sx={{ fontSize: 24, color: 'app.verifyLinkBlue', flexShrink: 0 }} />
+      <ExternalLinkIcon sx={{ fontSize: 24, color: 'app.verifyLinkBlue', flexShrink: 0 }} />
       <Box sx={{ minWidth: 0 }}>
         <Typography variant="qrLink" sx={{ display: 'block', color: 'app.verifyLinkBlue' }}>
           Cek keaslian surat secara online
