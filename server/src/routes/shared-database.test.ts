@@ -11,6 +11,7 @@ import {
   upload,
   type TestServer,
 } from '../testing/test-server';
+import { Phrase } from '../refusals';
 
 // Two servers on one PostgreSQL database and one data folder, as several processes behind a
 // load balancer run; only where a PostgreSQL server is given.
@@ -135,6 +136,36 @@ describe.skipIf(testDatabaseUrl === undefined)('two servers on one database', ()
       }
     }
     // The loser's certificate, if it rendered one, was dropped: nothing is left staged.
+    expect(await storedCounts(first)).toMatchObject({ staged: [] });
+  });
+
+  it('holds a report to eight files while both servers upload its last one at once', async () => {
+    // Each server counts only its own uploads under way: the count inside the write decides.
+    const owner = await citizenToken(first.app, '3201010101010002');
+    for (let round = 0; round < 3; round += 1) {
+      const id = await fileReport(first.app, owner);
+      for (let i = 0; i < 7; i += 1) {
+        const stored = await upload(
+          first.app,
+          owner,
+          id,
+          `IMG_${i}.jpg`,
+          imageBytes('jpg', 2048 + i),
+        );
+        expect(stored.statusCode).toBe(200);
+      }
+      const answers = await Promise.all(
+        [first, second].map((server, i) =>
+          upload(server.app, owner, id, `LAST_${i}.jpg`, imageBytes('jpg', 4096 + i)),
+        ),
+      );
+      expect(answers.map((a) => [a.statusCode, a.body.message]).sort()).toEqual([
+        [200, expect.any(String)],
+        [409, Phrase.tooManyFiles],
+      ]);
+      const detail = await send(second.app, 'GET', `/api/v1/reports/${id}`, owner);
+      expect((detail.body.data?.report as { attachments: unknown[] }).attachments).toHaveLength(8);
+    }
     expect(await storedCounts(first)).toMatchObject({ staged: [] });
   });
 });
