@@ -13,6 +13,7 @@ import {
   staffToken,
   startTestServer,
   tempDir,
+  testDatabaseUrl,
   upload,
   type TestServer,
 } from '../testing/test-server';
@@ -307,6 +308,30 @@ describe('backup on PostgreSQL', () => {
       expect(restore.out).toContain('pg_restore');
       expect(restore.out).not.toContain('geheim');
       expect(fs.readFileSync(path.join(elsewhere, 'files', stored))).toEqual(imageBytes('jpg'));
+    },
+  );
+
+  it.runIf(testDatabaseUrl !== undefined)(
+    'copies the stored files of a server on PostgreSQL, and names its database alone',
+    async () => {
+      const server = await startTestServer();
+      servers.push(server);
+      const { citizen, ids } = await fileReports(server);
+      const names = (await Promise.all(ids.map((id) => detailOf(server, id, citizen))))
+        .flatMap((d) => [d.signature, d.file, ...d.attachments.flatMap((a) => [a.file, a.preview])])
+        .filter((link): link is string => link !== null)
+        .map((link) => new URL(link).pathname.split('/').at(-1));
+      const target = path.join(folder(), 'backup');
+      const backup = await run(runBackupCommand, [target], { DATA_DIR: server.settings.dataDir });
+      expect(backup).toMatchObject({ code: 0, err: '' });
+      const url = new URL(server.settings.database?.url ?? '');
+      expect(backup.out).toContain(`pg_dump --format=custom`);
+      expect(backup.out).toContain(`${url.hostname}:${url.port}${url.pathname}'`);
+      if (url.password !== '') expect(backup.out).not.toContain(url.password);
+      expect(fs.readdirSync(path.join(target, 'files')).sort()).toEqual([...new Set(names)].sort());
+      expect(fs.readdirSync(target).sort()).toEqual(
+        [manifestFileName, databaseUrlFileName, 'files', linkSecretFile, relayKeyFile].sort(),
+      );
     },
   );
 });
