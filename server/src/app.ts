@@ -17,6 +17,7 @@ import { FileStore } from './files/store';
 import { ApiError, Phrase, sendFailure } from './http/answers';
 import { registerCors } from './http/cors';
 import { registerMethodCheck } from './http/methods';
+import { registerMetrics } from './http/metrics';
 import { registerSecurityHeaders } from './http/security-headers';
 import { proxyPeer } from './http/client-address';
 import {
@@ -259,6 +260,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       bodyDeadline: { ...defaultBodyDeadline, ...options.bodyDeadline },
     });
     await registerCors(app);
+    // Before the routes, so that it counts them all.
+    if (settings.metrics !== undefined) registerMetrics(app, settings.metrics, ctx, relay.hub);
     registerHealthRoute(app, ctx);
     registerAccountRoutes(app, ctx);
     registerRecoveryRoutes(app, ctx);
