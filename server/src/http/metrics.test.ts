@@ -31,6 +31,26 @@ async function start(options: Parameters<typeof startTestServer>[0] = {}): Promi
   return server;
 }
 
+/** Opens the push relay's event stream of `token` over a real connection, up to its first line. */
+function openStream(port: number, token: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(
+      {
+        host: '127.0.0.1',
+        port,
+        path: '/push/web/events',
+        headers: { authorization: `Bearer ${token}` },
+      },
+      (res) => {
+        expect(res.statusCode).toBe(200);
+        res.once('data', () => resolve());
+      },
+    );
+    req.on('error', reject);
+    requests.push(req);
+  });
+}
+
 async function scrape(app: TestServer['app']): Promise<string> {
   const res = await app.inject({
     method: 'GET',
@@ -188,22 +208,7 @@ describe('/metrics', () => {
     );
     expect(idle.includes('tamorin_database_pool_waiting ')).toBe(testDatabaseUrl !== undefined);
 
-    await new Promise<void>((resolve, reject) => {
-      const req = http.get(
-        {
-          host: '127.0.0.1',
-          port,
-          path: '/push/web/events',
-          headers: { authorization: `Bearer ${browser}` },
-        },
-        (res) => {
-          expect(res.statusCode).toBe(200);
-          res.once('data', () => resolve());
-        },
-      );
-      req.on('error', reject);
-      requests.push(req);
-    });
+    await openStream(port, browser);
     // Half an upload, the rest never sent while the figures are read.
     const { payload, headers } = multipartBody('a.jpg', imageBytes('jpg', 64 * 1024));
     const upload = http.request({
@@ -224,6 +229,18 @@ describe('/metrics', () => {
     }
     expect(sample(busy, 'tamorin_uploads_in_flight')).toBe(1);
     expect(sample(busy, 'tamorin_push_event_streams')).toBe(1);
+
+    // A fifth stream of the token ends the oldest: counted, and left out of the answer times.
+    for (let i = 0; i < 4; i += 1) await openStream(port, browser);
+    const route = 'method="GET",route="/push/web/events"';
+    let after = '';
+    for (let i = 0; i < 100 && sample(after, 'tamorin_push_event_streams') !== 4; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      after = await scrape(app);
+    }
+    expect(sample(after, 'tamorin_push_event_streams')).toBe(4);
+    expect(sample(after, 'tamorin_http_requests_total', `${route},status="200"`)).toBe(1);
+    expect(sample(after, 'tamorin_http_request_duration_seconds_count', route)).toBeUndefined();
   });
 
   it('keeps the figures of each app apart', async () => {

@@ -115,6 +115,8 @@ export function registerMetrics(
     const method = countedMethods.has(request.method) ? request.method : 'OTHER';
     const route = request.routeOptions.url ?? unmatchedRoute;
     requests.inc({ method, route, status: String(reply.statusCode) });
+    // An event stream lasts as long as its browser stays: no answer time to speak of.
+    if (request.routeOptions.config?.openStream === true) return;
     durations.observe({ method, route }, reply.elapsedTime / 1000);
   });
 
