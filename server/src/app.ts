@@ -18,6 +18,7 @@ import { ApiError, Phrase, sendFailure } from './http/answers';
 import { registerCallerRoutes } from './http/auth';
 import { registerCors } from './http/cors';
 import { registerMethodCheck } from './http/methods';
+import { registerMetrics } from './http/metrics';
 import { registerSecurityHeaders } from './http/security-headers';
 import { proxyPeer } from './http/client-address';
 import {
@@ -261,6 +262,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       bodyDeadline: { ...defaultBodyDeadline, ...options.bodyDeadline },
     });
     await registerCors(app);
+    // Before the routes, so that it counts them all.
+    if (settings.metrics !== undefined) registerMetrics(app, settings.metrics, ctx, relay.hub);
     const api = typedRoutes(app);
     registerHealthRoute(api, ctx);
     // The public routes: no caller yet, or none at all.

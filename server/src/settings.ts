@@ -49,6 +49,14 @@ export interface Settings {
   verifyPagesIndexed: boolean;
   /** A PostgreSQL database instead of the SQLite file in `dataDir`; absent: SQLite. */
   database?: DatabaseSettings | undefined;
+  /** The figures for Prometheus at `/metrics`; absent: not served. */
+  metrics?: MetricsSettings | undefined;
+}
+
+/** How the figures are served. */
+export interface MetricsSettings {
+  /** The bearer token a scraper presents; never logged or shown. */
+  token: string;
 }
 
 /** Where and how the server reaches its PostgreSQL database. */
@@ -204,6 +212,15 @@ const relayKey = z
   .string()
   .regex(/^[\x21-\x7e]+$/, relayKeyRule)
   .min(minRelayKeyLength, relayKeyRule);
+
+export const minMetricsTokenLength = 32;
+
+const metricsTokenRule = `METRICS_TOKEN must be at least ${minMetricsTokenLength} visible ASCII characters without blanks`;
+// A bearer token in a header, as the relay key: the message never quotes it.
+const metricsToken = z
+  .string()
+  .regex(/^[\x21-\x7e]+$/, metricsTokenRule)
+  .min(minMetricsTokenLength, metricsTokenRule);
 
 // Names that the proxy-address matcher knows for the private ranges.
 const rangeNames = new Set(['loopback', 'linklocal', 'uniquelocal']);
@@ -364,8 +381,17 @@ function environmentSchema(cwd: string) {
       REPORTS_PER_DAY: whole('REPORTS_PER_DAY', 10, 1, 1_000_000),
       MIN_FREE_DISK_MB: whole('MIN_FREE_DISK_MB', 512, 0, 10_000_000),
       VERIFY_PAGES_INDEXED: yesNo('VERIFY_PAGES_INDEXED', false),
+      METRICS: yesNo('METRICS', false),
+      METRICS_TOKEN: variable(metricsToken.optional()),
     })
-    .transform((env): Settings => {
+    .transform((env, ctx): Settings => {
+      // Off unless asked for; when on, only for the scraper that holds the token.
+      if (env.METRICS && env.METRICS_TOKEN === undefined) {
+        return refuse(
+          ctx,
+          `METRICS=true needs METRICS_TOKEN, the bearer token the scraper presents (at least ${minMetricsTokenLength} characters)`,
+        );
+      }
       const publicUrl = env.PUBLIC_URL ?? `http://localhost:${env.PORT}/`;
       return {
         port: env.PORT,
@@ -400,6 +426,9 @@ function environmentSchema(cwd: string) {
                 statementTimeoutMs: seconds(env.DATABASE_STATEMENT_TIMEOUT_SECONDS),
               },
             }),
+        ...(env.METRICS && env.METRICS_TOKEN !== undefined
+          ? { metrics: { token: env.METRICS_TOKEN } }
+          : {}),
       };
     });
 }

@@ -35,3 +35,25 @@ export async function rowsNamingFiles(
   };
   return { reports: await count('reports'), attachments: await count('attachments') };
 }
+
+/** Every stored file a row names, each once: what a copy of the database needs beside it. */
+export async function namedStoredFiles(db: Queries): Promise<string[]> {
+  const reports = await db
+    .selectFrom('reports')
+    .select(['signature_file', 'certificate_file'])
+    .execute();
+  const attachments = await db
+    .selectFrom('attachments')
+    .select(['stored_name', 'preview_name'])
+    .execute();
+  const names = new Set<string>();
+  for (const row of reports) {
+    names.add(row.signature_file);
+    if (row.certificate_file !== null) names.add(row.certificate_file);
+  }
+  for (const row of attachments) {
+    names.add(row.stored_name);
+    if (row.preview_name !== null) names.add(row.preview_name);
+  }
+  return [...names].sort();
+}

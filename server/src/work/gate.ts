@@ -1,5 +1,10 @@
 import { ApiError, Phrase } from '../refusals';
 
+export interface WorkLoad {
+  running: number;
+  queued: number;
+}
+
 /**
  * At most `size` steps at once, at most `maxQueued` waiting; a step beyond that is refused at
  * once with 503 rather than left to wait for longer than anybody would.
@@ -12,6 +17,11 @@ export class Gate {
     private readonly size: number,
     private readonly maxQueued: number,
   ) {}
+
+  /** Steps running and waiting, for the figures. */
+  get load(): WorkLoad {
+    return { running: this.running, queued: this.waiting.length };
+  }
 
   async run<T>(step: () => Promise<T>): Promise<T> {
     if (this.running >= this.size) {

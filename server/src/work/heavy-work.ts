@@ -2,7 +2,7 @@ import fsp from 'node:fs/promises';
 import { checkImageFile, type ImageCheck } from '../files/image-check';
 import { makePreview } from '../files/preview';
 import type { ImageExt } from '../files/sniff';
-import { Gate } from './gate';
+import { Gate, type WorkLoad } from './gate';
 import { WorkFailed, WorkerPool } from './pool';
 import type { CertificateJob, HeavyTask, SignatureCheck } from './tasks';
 
@@ -23,6 +23,8 @@ export interface HeavyWork {
   stageCertificate(job: CertificateJob): Promise<void>;
   /** Decodes a stored upload completely and, when it is taken, makes its preview. */
   checkImage(file: string, ext: ImageExt): Promise<ImageCheck>;
+  /** What runs and waits: on the worker threads, and among the image decodes. */
+  load(): { workers: WorkLoad; images: WorkLoad };
   close(): Promise<void>;
 }
 
@@ -82,6 +84,10 @@ export function startHeavyWork(limits: HeavyWorkLimits): HeavyWork {
         // An image that decoded makes a preview; should one fail even so, the original serves.
         return { verdict, preview: await makePreview(file).catch(() => null) };
       });
+    },
+    load() {
+      const { running, queued } = pool.load;
+      return { workers: { running, queued }, images: images.load };
     },
     close() {
       return pool.close();
