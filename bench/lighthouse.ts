@@ -6,10 +6,10 @@
  * The backend is started as `npm start` starts it, on a fresh data folder and a free loopback
  * port. The app must be built first (`npm run bench` does so).
  * Run: npx tsx bench/lighthouse.ts (CHROME_PATH names another Chromium; LIGHTHOUSE_RUNS sets
- * the number of runs.)
+ * the number of runs; APP_DIR names another build of the app to measure, as the backend takes it.)
  */
 import { requireChromium } from './support/chromium';
-import { runLighthouse, runningChrome } from './support/lighthouse-run';
+import { runLighthouse, runningChrome, type LighthouseArtifacts } from './support/lighthouse-run';
 import { median, verdict } from './support/figures';
 import { runBenchmark } from './support/run';
 import { freePort } from './support/load';
@@ -50,11 +50,36 @@ interface NodeItem {
   nodeLabel?: string;
 }
 
-/** The element of the largest contentful paint, from its audit's table. */
-function lcpElementOf(details: unknown): string {
+interface Candidate {
+  type?: string;
+  size?: number;
+  nodeName?: string;
+  imageUrl?: string;
+}
+
+/** The page's last candidate for its largest contentful paint, as the trace records it. */
+function lastCandidate(artifacts: LighthouseArtifacts): Candidate | undefined {
+  const events = artifacts.Trace?.traceEvents ?? artifacts.traces?.defaultPass?.traceEvents ?? [];
+  const candidates = events.filter(
+    (event) => event.name === 'largestContentfulPaint::Candidate' && event.args?.data,
+  );
+  return candidates.at(-1)?.args?.data as Candidate | undefined;
+}
+
+/**
+ * The element of the largest contentful paint, from its audit's table; or, when that element has
+ * left the page before Lighthouse looked it up (the splash's markup does), what the trace says.
+ */
+function lcpElementOf(details: unknown, candidate: Candidate | undefined): string {
   const tables = (details as { items?: { items?: { node?: NodeItem }[] }[] } | undefined)?.items;
   const node = tables?.[0]?.items?.[0]?.node;
-  if (node === undefined) return 'unknown';
+  if (node === undefined) {
+    if (candidate === undefined) return 'unknown';
+    const what = [candidate.nodeName, candidate.type, candidate.imageUrl?.split('/').at(-1)]
+      .filter((part) => part !== undefined && part !== '')
+      .join(' ');
+    return `${what || 'unknown'} of ${candidate.size ?? '?'} px² (gone from the page by the end)`;
+  }
   const label = node.nodeLabel?.replace(/\s+/g, ' ').slice(0, 40);
   return label ? `${node.selector ?? '?'} ("${label}")` : (node.selector ?? 'unknown');
 }
@@ -122,7 +147,10 @@ interface Run {
 }
 
 async function measure(url: string, userDataDir: string): Promise<Run> {
-  const lhr = await runLighthouse(url, userDataDir, ['performance']);
+  let candidate: Candidate | undefined;
+  const lhr = await runLighthouse(url, userDataDir, ['performance'], (artifacts) => {
+    candidate = lastCandidate(artifacts);
+  });
   // LIGHTHOUSE_REPORT names a file for the whole report of the last run, to see what it measured.
   if (process.env.LIGHTHOUSE_REPORT) {
     fs.writeFileSync(process.env.LIGHTHOUSE_REPORT, JSON.stringify(lhr, null, 1));
@@ -158,7 +186,7 @@ async function measure(url: string, userDataDir: string): Promise<Run> {
       fcpMs: fcp.numericValue,
       lcpMs: lcp.numericValue,
       tbtMs: tbt.numericValue,
-      lcpElement: lcpElementOf(lhr.audits['largest-contentful-paint-element']?.details),
+      lcpElement: lcpElementOf(lhr.audits['largest-contentful-paint-element']?.details, candidate),
     },
     warnings,
   };
@@ -168,7 +196,8 @@ const seconds = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
 
 async function main(): Promise<void> {
   if (!Number.isInteger(runs) || runs < 1) throw new Error('LIGHTHOUSE_RUNS must be 1 or more');
-  const stale = buildReason();
+  // A build of its own in APP_DIR is measured as it is.
+  const stale = process.env.APP_DIR ? null : buildReason();
   if (stale !== null) throw new Error(`${stale}: run "npm run build -w app" first`);
   requireChromium();
   tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tamorin-bench-lighthouse-'));

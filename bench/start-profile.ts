@@ -214,7 +214,9 @@ async function oneStart(url: string, sources: Sources): Promise<Start> {
       (e) => e.ph === 'M' && e.args?.name === 'CrRendererMain' && e.pid === painted?.pid,
     ) ?? events.find((e) => e.ph === 'M' && e.args?.name === 'CrRendererMain');
   if (!owner) throw new Error('the trace names no renderer main thread');
-  const navigation = events.find((e) => e.name === 'navigationStart' && e.pid === owner.pid);
+  const navigation = events.find(
+    (e) => e.name === 'navigationStart' && e.args?.data?.documentLoaderURL === url,
+  );
   const from = navigation?.ts ?? 0;
   const thread = events.filter((e) => e.pid === owner.pid && e.tid === owner.tid && e.ts >= from);
   const tasks = thread.filter(
