@@ -9,7 +9,12 @@
  * the number of runs; APP_DIR names another build of the app to measure, as the backend takes it.)
  */
 import { requireChromium } from './support/chromium';
-import { runLighthouse, runningChrome, type LighthouseArtifacts } from './support/lighthouse-run';
+import {
+  runLighthouse,
+  runningChrome,
+  type LighthouseArtifacts,
+  type LighthouseReport,
+} from './support/lighthouse-run';
 import { median, verdict } from './support/figures';
 import { runBenchmark } from './support/run';
 import { freePort } from './support/load';
@@ -148,9 +153,18 @@ interface Run {
 
 async function measure(url: string, userDataDir: string): Promise<Run> {
   let candidate: Candidate | undefined;
-  const lhr = await runLighthouse(url, userDataDir, ['performance'], (artifacts) => {
-    candidate = lastCandidate(artifacts);
-  });
+  let lhr: LighthouseReport;
+  try {
+    lhr = await runLighthouse(url, userDataDir, ['performance'], (artifacts) => {
+      candidate = lastCandidate(artifacts);
+    });
+  } catch (error) {
+    // Now and then the trace misses the navigation's start (NO_NAVSTART): the run is repeated.
+    if (error instanceof Error && error.message.startsWith('Lighthouse: ')) {
+      return { missing: error.message, warnings: [] };
+    }
+    throw error;
+  }
   // LIGHTHOUSE_REPORT names a file for the whole report of the last run, to see what it measured.
   if (process.env.LIGHTHOUSE_REPORT) {
     fs.writeFileSync(process.env.LIGHTHOUSE_REPORT, JSON.stringify(lhr, null, 1));
