@@ -81,6 +81,9 @@ export default defineConfig(({ command, mode }) => ({
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 600,
+    // A dynamic import fetches the code it imports by itself: Vite's own links that would ask for
+    // it ahead cost the page more to add than they save (each is taken in as it is added).
+    modulePreload: false,
   },
   server: {
     port: 5173,

@@ -3,8 +3,10 @@
  * CPU slowed down 4×, over Capacitor's own bridge with the scripted phone of the end-to-end
  * tests (e2e/support/android). Each run is a cold start of a fresh page on a phone that has
  * started the app before (its channel and preferences are there): from the navigation to the
- * intro page after the splash. A trace of the page's main thread gives its busy time, the
- * longest task, and the longest task while the splash shows (from its first paint to the intro).
+ * intro page after the splash, and on with "Lanjutkan" to the landing page. A trace of the
+ * page's main thread gives its busy time, the longest task, and the longest task while the
+ * splash shows (from its first paint to the intro); and the time from the page's first script to
+ * the landing page, with the longest task in that time.
  *
  * Run: npx tsx bench/android-start.ts (after "npm run build:android-web -w app"; CHROME_PATH
  * names another Chromium).
@@ -16,7 +18,7 @@ import { AndroidApp } from '../e2e/support/android/android-app';
 import { ANDROID_DIST } from '../e2e/support/android/headers';
 import { Phone } from '../e2e/support/android/phone';
 import { chromeFlags, chromePath, requireChromium } from './support/chromium';
-import { median } from './support/figures';
+import { median, verdict } from './support/figures';
 import { runBenchmark } from './support/run';
 
 const cpuSlowdown = 4;
@@ -45,6 +47,9 @@ interface StartFigures {
   longestMs: number;
   longestDuringSplashMs: number;
   tasksOver50: number;
+  /** From the first script of the page to the landing page, through the splash and the intro. */
+  toLandingMs: number;
+  longestToLandingMs: number;
 }
 
 /** The main thread of the renderer that drew the page: the one that ran its first paint. */
@@ -56,31 +61,72 @@ function mainThread(events: TraceEvent[]): { pid: number; tid: number } {
   return { pid: owner.pid, tid: owner.tid };
 }
 
-function figures(events: TraceEvent[], from: number, splashFrom: number, to: number): StartFigures {
+/** Times in the trace's time base (microseconds). */
+interface Moments {
+  navigation: number;
+  paint: number;
+  intro: number;
+  landing: number;
+}
+
+function figures(events: TraceEvent[], at: Moments): StartFigures {
   const { pid, tid } = mainThread(events);
-  const tasks = events.filter(
-    (e) =>
-      e.pid === pid &&
-      e.tid === tid &&
-      e.ph === 'X' &&
-      (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
-      e.ts >= from &&
-      e.ts <= to,
+  const thread = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X');
+  const tasks = thread.filter(
+    (e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask',
   );
   const ms = (e: TraceEvent) => (e.dur ?? 0) / 1000;
-  const splash = tasks.filter((t) => t.ts >= splashFrom);
+  const within = (from: number, to: number) =>
+    tasks.filter((t) => t.ts + (t.dur ?? 0) >= from && t.ts <= to);
+  const toIntro = within(at.navigation, at.intro);
+  const splash = toIntro.filter((t) => t.ts >= at.paint);
+  // The page's first script is its entry module, the first one the main thread evaluates.
+  const firstScript = thread.find(
+    (e) =>
+      e.ts >= at.navigation && (e.name === 'v8.evaluateModule' || e.name === 'v8.compileModule'),
+  );
+  if (!firstScript) throw new Error('the trace shows no module of the page');
   return {
-    busyMs: tasks.reduce((sum, t) => sum + ms(t), 0),
-    longestMs: Math.max(0, ...tasks.map(ms)),
+    busyMs: toIntro.reduce((sum, t) => sum + ms(t), 0),
+    longestMs: Math.max(0, ...toIntro.map(ms)),
     longestDuringSplashMs: Math.max(0, ...splash.map(ms)),
-    tasksOver50: tasks.filter((t) => ms(t) > 50).length,
+    tasksOver50: toIntro.filter((t) => ms(t) > 50).length,
+    toLandingMs: (at.landing - firstScript.ts) / 1000,
+    longestToLandingMs: Math.max(0, ...within(firstScript.ts, at.landing).map(ms)),
   };
 }
 
-/** Clock readings of the page's events in the trace's time base (microseconds). */
-const marks = `(() => {
-  const paint = performance.getEntriesByName('first-contentful-paint')[0];
-  return { origin: performance.timeOrigin, paint: paint ? paint.startTime : 0, now: performance.now() };
+/**
+ * Notes the moment (page clock, ms) each page of the start is first drawn, without asking the
+ * page over and over: waiting for a page is a promise the page keeps. (Plain script text: the
+ * page runs it before any of its own.)
+ */
+const watchPages = `(() => {
+  const intro = () =>
+    Array.from(document.querySelectorAll('.stack-layer button')).some((button) =>
+      button.textContent.includes('Lanjutkan'),
+    );
+  const pages = {
+    '/': () => document.querySelector('[data-route="/"]') !== null,
+    intro,
+    '/route_home_page': () => document.querySelector('[data-route="/route_home_page"]') !== null,
+  };
+  const seen = new Map();
+  const waiting = new Map();
+  const look = () => {
+    for (const [name, drawn] of Object.entries(pages)) {
+      if (seen.has(name) || !drawn()) continue;
+      seen.set(name, performance.now());
+      for (const done of waiting.get(name) ?? []) done();
+    }
+  };
+  new MutationObserver(look).observe(document, { childList: true, subtree: true });
+  window.__pageShown = (name) =>
+    new Promise((resolve) => {
+      const done = () => resolve(seen.get(name));
+      if (seen.has(name)) done();
+      else waiting.set(name, [...(waiting.get(name) ?? []), done]);
+    });
 })()`;
 
 async function oneStart(browser: Browser, phone: Phone): Promise<StartFigures> {
@@ -93,14 +139,28 @@ async function oneStart(browser: Browser, phone: Phone): Promise<StartFigures> {
   const page: Page = await context.newPage();
   const android = new AndroidApp(page, phone, config);
   await android.install();
+  await page.addInitScript({ content: watchPages });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   await browser.startTracing(page, {
     categories: ['toplevel', 'devtools.timeline', 'blink.user_timing', 'loading', '__metadata'],
   });
-  await page.goto('https://localhost/', { waitUntil: 'commit' });
-  await page.getByRole('button', { name: 'Lanjutkan' }).waitFor({ timeout: 60_000 });
-  const seen = (await page.evaluate(marks)) as { origin: number; paint: number; now: number };
+  await page.goto('https://localhost/', { waitUntil: 'domcontentloaded' });
+  const shown = async (name: string) =>
+    (await page.evaluate(`window.__pageShown(${JSON.stringify(name)})`)) as number;
+  const intro = await shown('intro');
+  // The intro's button, tapped from inside the page: the driver's own lookups would show as
+  // tasks of the page.
+  await page.evaluate(`(() => {
+    const buttons = Array.from(document.querySelectorAll('.stack-layer button'));
+    const next = buttons.find((button) => button.textContent?.includes('Lanjutkan'));
+    if (!(next instanceof HTMLElement)) throw new Error('the intro page has no "Lanjutkan"');
+    next.click();
+  })()`);
+  const landing = await shown('/route_home_page');
+  const paint = (await page.evaluate(
+    `performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0`,
+  )) as number;
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
     traceEvents: TraceEvent[];
   };
@@ -116,7 +176,12 @@ async function oneStart(browser: Browser, phone: Phone): Promise<StartFigures> {
   );
   if (!navigation) throw new Error('the trace has no navigation start');
   const from = navigation.ts;
-  return figures(events, from, from + seen.paint * 1000, from + seen.now * 1000);
+  return figures(events, {
+    navigation: from,
+    paint: from + paint * 1000,
+    intro: from + intro * 1000,
+    landing: from + landing * 1000,
+  });
 }
 
 let browser: Browser | undefined;
@@ -143,6 +208,12 @@ async function main(): Promise<void> {
     `longest task while the splash shows: ${show('longestDuringSplashMs')} ms (median ${mid('longestDuringSplashMs')} ms)`,
   );
   console.log(`tasks over 50 ms: ${show('tasksOver50')} (median ${mid('tasksOver50')})`);
+  console.log(
+    `first script → landing page (splash, intro, "Lanjutkan"): ${show('toLandingMs')} ms (median ${mid('toLandingMs')} ms)`,
+  );
+  console.log(
+    `longest task, first script → landing page: ${show('longestToLandingMs')} ms (median ${mid('longestToLandingMs')} ms, goal <= 50 ms: ${verdict(median(all.map((f) => f.longestToLandingMs)) <= 50)})`,
+  );
 }
 
 runBenchmark(main, {

@@ -1,6 +1,7 @@
 // Prints the gzip size of the app's JavaScript: what the app starts with (the page's entry, the
-// app's main part it loads once the splash of index.html has painted, the native platform set the
-// main part of the Android build fetches at once, and their static imports), and all of it. Then the same for the Android
+// app's main part it loads once the splash of index.html has painted, what the main part asks for
+// at once: the parts of the start it evaluates one by one and the native platform set of the
+// Android build; and their static imports), and all of it. Then the same for the Android
 // build, and which platform code each build carries: the web build must hold no native plugin
 // code and the Android build no web-only code.
 import { execFileSync } from 'node:child_process';
@@ -67,6 +68,7 @@ function carrying(files: string[], markers: string[]): string[] {
 
 interface Figures {
   atStart: number;
+  resume: number;
   all: number;
   files: number;
 }
@@ -87,22 +89,31 @@ function measure(
   );
   // The entry's own dynamic imports: the app's main part, asked for once the splash has painted.
   const started = entries.flatMap(dynamicImports);
-  // The main part fetches its platform set as it starts, unless it holds it.
-  const sets = platformChunk
-    ? started.flatMap(dynamicImports).filter((file) => platformChunk.test(file))
-    : [];
+  // The main part asks at once for what it imports itself: the parts of the start that it
+  // evaluates one at a time, and its platform set unless it holds it.
+  // The resume of a kept report form is asked for at once too, but nothing of the first screen
+  // waits for it: it is counted apart.
+  const asked = started.flatMap(dynamicImports);
+  const resume = asked.filter((file) => /\/report-resume-[\w-]+\.js$/.test(file));
+  const parts = asked.filter((file) => !resume.includes(file));
+  const sets = platformChunk ? parts.filter((file) => platformChunk.test(file)) : [];
   if (platformChunk && sets.length !== 1) {
     throw new Error(`${label}: no single platform set chunk (${sets.length})`);
   }
 
-  const atStart = new Set<string>();
-  const queue = [...entries, ...preloads, ...started, ...sets];
-  while (queue.length > 0) {
-    const file = queue.pop()!;
-    if (atStart.has(file)) continue;
-    atStart.add(file);
-    queue.push(...staticImports(file));
-  }
+  const closure = (from: string[]) => {
+    const found = new Set<string>();
+    const queue = [...from];
+    while (queue.length > 0) {
+      const file = queue.pop()!;
+      if (found.has(file)) continue;
+      found.add(file);
+      queue.push(...staticImports(file));
+    }
+    return found;
+  };
+  const atStart = closure([...entries, ...preloads, ...started, ...parts]);
+  const resumeOnly = [...closure(resume)].filter((file) => !atStart.has(file));
   const allJs = readdirSync(join(dist, 'assets'))
     .filter((f) => f.endsWith('.js'))
     .map((f) => join(dist, 'assets', f));
@@ -118,13 +129,16 @@ function measure(
   if (foreign.length > 0) process.exitCode = 1;
   return {
     atStart: [...atStart].reduce((sum, f) => sum + gz(f), 0),
+    resume: resumeOnly.reduce((sum, f) => sum + gz(f), 0),
     all: allJs.reduce((sum, f) => sum + gz(f), 0),
     files: allJs.length,
   };
 }
 
 const web = measure(join(appDir, 'dist'), 'web build', null, 'native');
-console.log(`bundle: at start ${kib(web.atStart)} gzip (goal <= 150 KiB)`);
+console.log(
+  `bundle: at start ${kib(web.atStart)} gzip (goal <= 150 KiB), and ${kib(web.resume)} for the report resume`,
+);
 console.log(`bundle: all JavaScript ${kib(web.all)} gzip in ${web.files} files (goal <= 350 KiB)`);
 
 const androidDist = mkdtempSync(join(tmpdir(), 'tamorin-android-build-'));

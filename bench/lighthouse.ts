@@ -1,15 +1,21 @@
 /**
- * Lighthouse performance of the built app as the backend serves it: 3 runs with Lighthouse's
+ * Lighthouse performance of the built app as the backend serves it: 5 runs with Lighthouse's
  * mobile preset (simulated slow 4G, 4× CPU slowdown) in the Chromium on this machine, and the
- * median of the performance score, first contentful paint and largest contentful paint.
+ * median and the worst of the performance score, first and largest contentful paint and total
+ * blocking time, with the element each run took for its largest contentful paint.
  * The backend is started as `npm start` starts it, on a fresh data folder and a free loopback
  * port. The app must be built first (`npm run bench` does so).
  * Run: npx tsx bench/lighthouse.ts (CHROME_PATH names another Chromium; LIGHTHOUSE_RUNS sets
- * the number of runs.)
+ * the number of runs; APP_DIR names another build of the app to measure, as the backend takes it.)
  */
 import { requireChromium } from './support/chromium';
-import { runLighthouse, runningChrome } from './support/lighthouse-run';
-import { median } from './support/figures';
+import {
+  runLighthouse,
+  runningChrome,
+  type LighthouseArtifacts,
+  type LighthouseReport,
+} from './support/lighthouse-run';
+import { median, verdict } from './support/figures';
 import { runBenchmark } from './support/run';
 import { freePort } from './support/load';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -18,9 +24,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildReason } from '../server/src/start';
 
-const runs = Number(process.env.LIGHTHOUSE_RUNS ?? '3');
+const runs = Number(process.env.LIGHTHOUSE_RUNS ?? '5');
+/** In the worst run. */
 const goalScore = 95;
-const goalLcpMs = 1500;
+/** In the median. */
+const goalLcpMs = 1200;
+/** In the median, and in the worst run. */
+const goalTbtMs = 100;
+const goalWorstTbtMs = 150;
 const serverStartMs = 30_000;
 const runMs = 90_000;
 /** Lighthouse runs at most, counting those repeated for want of figures. */
@@ -33,6 +44,49 @@ interface Figures {
   score: number;
   fcpMs: number;
   lcpMs: number;
+  tbtMs: number;
+  /** What Lighthouse names the largest contentful paint's element by. */
+  lcpElement: string;
+}
+
+interface NodeItem {
+  type?: string;
+  selector?: string;
+  nodeLabel?: string;
+}
+
+interface Candidate {
+  type?: string;
+  size?: number;
+  nodeName?: string;
+  imageUrl?: string;
+}
+
+/** The page's last candidate for its largest contentful paint, as the trace records it. */
+function lastCandidate(artifacts: LighthouseArtifacts): Candidate | undefined {
+  const events = artifacts.Trace?.traceEvents ?? artifacts.traces?.defaultPass?.traceEvents ?? [];
+  const candidates = events.filter(
+    (event) => event.name === 'largestContentfulPaint::Candidate' && event.args?.data,
+  );
+  return candidates.at(-1)?.args?.data as Candidate | undefined;
+}
+
+/**
+ * The element of the largest contentful paint, from its audit's table; or, when that element has
+ * left the page before Lighthouse looked it up (the splash's markup does), what the trace says.
+ */
+function lcpElementOf(details: unknown, candidate: Candidate | undefined): string {
+  const tables = (details as { items?: { items?: { node?: NodeItem }[] }[] } | undefined)?.items;
+  const node = tables?.[0]?.items?.[0]?.node;
+  if (node === undefined) {
+    if (candidate === undefined) return 'unknown';
+    const what = [candidate.nodeName, candidate.type, candidate.imageUrl?.split('/').at(-1)]
+      .filter((part) => part !== undefined && part !== '')
+      .join(' ');
+    return `${what || 'unknown'} of ${candidate.size ?? '?'} px² (gone from the page by the end)`;
+  }
+  const label = node.nodeLabel?.replace(/\s+/g, ' ').slice(0, 40);
+  return label ? `${node.selector ?? '?'} ("${label}")` : (node.selector ?? 'unknown');
 }
 
 // What has to be stopped and removed, also when the time runs out.
@@ -98,7 +152,19 @@ interface Run {
 }
 
 async function measure(url: string, userDataDir: string): Promise<Run> {
-  const lhr = await runLighthouse(url, userDataDir, ['performance']);
+  let candidate: Candidate | undefined;
+  let lhr: LighthouseReport;
+  try {
+    lhr = await runLighthouse(url, userDataDir, ['performance'], (artifacts) => {
+      candidate = lastCandidate(artifacts);
+    });
+  } catch (error) {
+    // Now and then the trace misses the navigation's start (NO_NAVSTART): the run is repeated.
+    if (error instanceof Error && error.message.startsWith('Lighthouse: ')) {
+      return { missing: error.message, warnings: [] };
+    }
+    throw error;
+  }
   // LIGHTHOUSE_REPORT names a file for the whole report of the last run, to see what it measured.
   if (process.env.LIGHTHOUSE_REPORT) {
     fs.writeFileSync(process.env.LIGHTHOUSE_REPORT, JSON.stringify(lhr, null, 1));
@@ -115,13 +181,17 @@ async function measure(url: string, userDataDir: string): Promise<Run> {
   const score = lhr.categories.performance?.score;
   const fcp = lhr.audits['first-contentful-paint'];
   const lcp = lhr.audits['largest-contentful-paint'];
+  const tbt = lhr.audits['total-blocking-time'];
   if (
     score === null ||
     score === undefined ||
     fcp?.numericValue === undefined ||
-    lcp?.numericValue === undefined
+    lcp?.numericValue === undefined ||
+    tbt?.numericValue === undefined
   ) {
-    const why = [fcp?.errorMessage, lcp?.errorMessage].filter((text) => text !== undefined);
+    const why = [fcp?.errorMessage, lcp?.errorMessage, tbt?.errorMessage].filter(
+      (text) => text !== undefined,
+    );
     return { missing: why.length > 0 ? why.join(', ') : 'no score', warnings };
   }
   return {
@@ -129,6 +199,8 @@ async function measure(url: string, userDataDir: string): Promise<Run> {
       score: Math.round(score * 100),
       fcpMs: fcp.numericValue,
       lcpMs: lcp.numericValue,
+      tbtMs: tbt.numericValue,
+      lcpElement: lcpElementOf(lhr.audits['largest-contentful-paint-element']?.details, candidate),
     },
     warnings,
   };
@@ -138,7 +210,8 @@ const seconds = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
 
 async function main(): Promise<void> {
   if (!Number.isInteger(runs) || runs < 1) throw new Error('LIGHTHOUSE_RUNS must be 1 or more');
-  const stale = buildReason();
+  // A build of its own in APP_DIR is measured as it is.
+  const stale = process.env.APP_DIR ? null : buildReason();
   if (stale !== null) throw new Error(`${stale}: run "npm run build -w app" first`);
   requireChromium();
   tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tamorin-bench-lighthouse-'));
@@ -166,21 +239,34 @@ async function main(): Promise<void> {
     }
     results.push(figures);
     console.log(
-      `run ${attempts}: score ${figures.score}, FCP ${seconds(figures.fcpMs)}, LCP ${seconds(figures.lcpMs)}`,
+      `run ${attempts}: score ${figures.score}, FCP ${seconds(figures.fcpMs)}, LCP ${seconds(figures.lcpMs)}, TBT ${figures.tbtMs.toFixed(0)} ms, LCP element ${figures.lcpElement}`,
     );
   }
   for (const warning of warnings) console.log(`Lighthouse warned: ${warning}`);
-  const score = median(results.map((r) => r.score));
-  const fcp = median(results.map((r) => r.fcpMs));
-  const lcp = median(results.map((r) => r.lcpMs));
-  console.log(`median of ${runs} (mobile: simulated slow 4G, 4× CPU):`);
+  const of = (key: 'score' | 'fcpMs' | 'lcpMs' | 'tbtMs') => results.map((r) => r[key]);
+  // The worst run: the lowest score, the longest times.
+  const score = { median: median(of('score')), worst: Math.min(...of('score')) };
+  const fcp = { median: median(of('fcpMs')), worst: Math.max(...of('fcpMs')) };
+  const lcp = { median: median(of('lcpMs')), worst: Math.max(...of('lcpMs')) };
+  const tbt = { median: median(of('tbtMs')), worst: Math.max(...of('tbtMs')) };
+  const ms = (value: number) => `${value.toFixed(0)} ms`;
+  console.log(`${runs} runs (mobile: simulated slow 4G, 4× CPU), median and worst:`);
   console.log(
-    `performance score: ${score} (goal >= ${goalScore}: ${score >= goalScore ? 'met' : 'NOT met'})`,
+    `performance score: median ${score.median}, worst ${score.worst} (goal worst >= ${goalScore}: ${verdict(score.worst >= goalScore)})`,
   );
-  console.log(`first contentful paint: ${seconds(fcp)}`);
+  console.log(`first contentful paint: median ${seconds(fcp.median)}, worst ${seconds(fcp.worst)}`);
   console.log(
-    `largest contentful paint: ${seconds(lcp)} (goal <= ${seconds(goalLcpMs)}: ${lcp <= goalLcpMs ? 'met' : 'NOT met'})`,
+    `largest contentful paint: median ${seconds(lcp.median)}, worst ${seconds(lcp.worst)} (goal median <= ${seconds(goalLcpMs)}: ${verdict(lcp.median <= goalLcpMs)})`,
   );
+  console.log(
+    `total blocking time: median ${ms(tbt.median)}, worst ${ms(tbt.worst)} (goal median <= ${ms(goalTbtMs)}: ${verdict(tbt.median <= goalTbtMs)}; worst <= ${ms(goalWorstTbtMs)}: ${verdict(tbt.worst <= goalWorstTbtMs)})`,
+  );
+  const elements = new Map<string, number>();
+  for (const { lcpElement } of results)
+    elements.set(lcpElement, (elements.get(lcpElement) ?? 0) + 1);
+  for (const [element, count] of elements) {
+    console.log(`largest contentful paint element: ${element} in ${count} of ${runs} runs`);
+  }
 }
 
 /** Stops Chromium and the server and removes the temporary folder. */

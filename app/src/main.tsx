@@ -6,20 +6,16 @@ import '@fontsource/nunito/latin-700.css';
 import '@fontsource/nunito/latin-400-italic.css';
 import '@fontsource/nunito/latin-700-italic.css';
 import './ui/global.css';
-import { createRoot, type Root } from 'react-dom/client';
+import { nextTask } from './base/next-task';
 import { loadSettings } from './config';
 import { createPlatform } from './platform/create-platform';
 import { startReportResume } from './filing/report-resume-start';
-import { PushNotifier } from './push/push-notifier';
+import { showLoadFailure } from './offline/load-failure';
 import { ActiveRole } from './session/active-role';
 import { SessionStoreOpener } from './session/session-store';
 import { AppIdentity } from './shell/app-identity';
-import { AppShell, createRootScreen, createRouter } from './shell/app-shell';
 import { Navigator } from './navigation/navigator';
-import type { AppServices } from './navigation/services';
 import { runStartup } from './shell/startup';
-import { removePaintedSplash } from './shell/splash-screen';
-import { ClosedNotice, StartupFailure } from './shell/stopped-notice';
 import { ExitGuard } from './navigation/exit-guard';
 
 declare const __PLATFORM_SETS__: 'web' | 'native' | 'both';
@@ -30,14 +26,37 @@ window.addEventListener('unhandledrejection', (event) => event.preventDefault())
 
 const container = document.getElementById('app');
 if (!container) throw new Error('index.html has no #app');
-let root: Root | undefined;
+
+/**
+ * The rest of the app's code, asked for at once and evaluated a part at a
+ * time, each in a task of its own with the browser's turn between them:
+ * React; emotion, which draws MUI's styles; MUI's styles; the app's theme; the push notifier (its dialog draws
+ * with MUI); last the interface. Each part evaluates only what the parts
+ * before it have not, so that none of them holds the main thread for long
+ * while the splash shows.
+ */
+async function loadParts() {
+  await import('react-dom/client');
+  await nextTask();
+  await import('@emotion/styled');
+  await nextTask();
+  await import('@mui/material/styles');
+  await nextTask();
+  await import('./ui/theme');
+  await nextTask();
+  const { PushNotifier } = await import('./push/push-notifier');
+  await nextTask();
+  const ui = await import('./shell/interface');
+  return { PushNotifier, ui };
+}
+
+const parts = loadParts();
+// Waited for where needed; a part that cannot be fetched fails the start there.
+parts.catch(() => undefined);
 
 /** The app has ended: its interface goes, and the tab says so with a way back in. */
 function teardown(): void {
-  root?.unmount();
-  removePaintedSplash();
-  root = createRoot(container!);
-  root.render(<ClosedNotice onReopen={() => location.reload()} />);
+  void parts.then(({ ui }) => ui.showClosed(container!));
 }
 
 async function main(): Promise<void> {
@@ -58,36 +77,30 @@ async function main(): Promise<void> {
     imagePicker: platform.imagePicker,
     imageCompressor: platform.imageCompressor,
   });
+  const { PushNotifier, ui } = await parts;
   const notifier = new PushNotifier(platform.push, platform.notifications);
   const exitGuard = new ExitGuard(() => Date.now(), platform.toast, platform.processExit);
   navigator.onLastPageBack(() => exitGuard.handleBack());
-  const services: AppServices = {
-    platform,
-    settings,
-    session,
-    activeRole: new ActiveRole(),
-    navigator,
-    router: createRouter(navigator),
-    notifier,
-    exitGuard,
-  };
   await runStartup({
     platform,
     session,
     identity: new AppIdentity(platform.packageInfo),
     notifier,
-    startInterface: () => {
-      platform.backAction.listen(() => navigator.back());
-      createRootScreen(services);
-      root = createRoot(container!);
-      root.render(<AppShell services={services} />);
-    },
+    startInterface: () =>
+      ui.startInterface(container!, {
+        platform,
+        settings,
+        session,
+        activeRole: new ActiveRole(),
+        navigator,
+        router: ui.createRouter(navigator),
+        notifier,
+        exitGuard,
+      }),
   });
 }
 
-main().catch((error: unknown) => {
-  removePaintedSplash();
-  root?.unmount();
-  root = createRoot(container);
-  root.render(<StartupFailure error={error} onRetry={() => location.reload()} />);
-});
+main().catch((error: unknown) =>
+  // Without the interface's code there is only the page's own notice.
+  parts.then(({ ui }) => ui.showStartupFailure(container, error), showLoadFailure),
+);

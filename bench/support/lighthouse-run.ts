@@ -7,6 +7,9 @@ import { chromeFlags, chromePath } from './chromium';
 /** The report of a run, as far as the benchmarks read it. */
 export type LighthouseReport = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr'];
 
+/** What Lighthouse gathered for its report, the page's trace among it. */
+export type LighthouseArtifacts = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['artifacts'];
+
 /**
  * The browser of the run under way, for the benchmark's clean-up when its time runs out.
  */
@@ -15,12 +18,14 @@ export let runningChrome: LaunchedChrome | undefined;
 /**
  * Lighthouse on `url` with its default settings, the mobile preset (simulated throttling of a
  * slow 4G connection and a 4× slower CPU, on a phone-sized screen), for `categories` only, in a
- * fresh browser on the profile folder `userDataDir` (made here).
+ * fresh browser on the profile folder `userDataDir` (made here). `inspect` is handed what the run
+ * gathered, for figures the report leaves out.
  */
 export async function runLighthouse(
   url: string,
   userDataDir: string,
   categories: string[],
+  inspect?: (artifacts: LighthouseArtifacts) => void,
 ): Promise<LighthouseReport> {
   fs.mkdirSync(userDataDir);
   const chrome = await launch({
@@ -45,6 +50,7 @@ export async function runLighthouse(
     });
     if (result === undefined) throw new Error('Lighthouse gave no result');
     const { lhr } = result;
+    inspect?.(result.artifacts);
     if (lhr.runtimeError !== undefined) {
       throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
     }
