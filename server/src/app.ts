@@ -6,7 +6,7 @@ import { setTimeout as wait } from 'node:timers/promises';
 import { defaultLimits, type AppContext, type Clock, type Limits, type Sleep } from './context';
 import { standInHash } from './accounts/passwords';
 import { dialectOf, openDatabase, sqliteOf } from './db/database';
-import { holdDataFolder } from './db/folder-lock';
+import { holdDataFolder } from './repositories/folder-lock';
 import { CachedSqliteReads } from './repositories/cached-sqlite-reads';
 import { DatabaseReads } from './repositories/database-reads';
 import type { Reads } from './repositories/reads';

@@ -1,7 +1,7 @@
 import { buildApp } from './app';
 import { ensureFirstOfficer } from './cli/first-officer';
 import { openDatabase } from './db/database';
-import { FolderInUseError } from './db/folder-lock';
+import { FolderInUseError } from './repositories/folder-lock';
 import { serverLogger } from './http/log-options';
 import { closeWithGrace } from './http/shutdown';
 import { SettingsError, loadSettings, withoutPassword } from './settings';

@@ -5,7 +5,7 @@ import { parseArgs } from 'node:util';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { databaseFileName, databaseUrlFileName } from '../db/database';
-import { FolderInUseError, folderLockFileName, holdDataFolder } from '../db/folder-lock';
+import { FolderInUseError, folderLockFileName, holdDataFolder } from '../repositories/folder-lock';
 import type { DatabaseSchema } from '../db/schema';
 import { isStoredName } from '../files/store';
 import { namedStoredFiles } from '../repositories/stored-files';

@@ -13,7 +13,8 @@ export class FolderInUseError extends Error {
  * hold is an exclusive lock of the operating system on a small SQLite file of its own (the one
  * kind of file lock this server already has a binding for), kept until `release` or the end of
  * the process, a killed one included. The officer command does not take it: its writes go
- * through the database, which serves both.
+ * through the database, which serves both. The lock file's one table, `held`, names the
+ * process that holds it.
  */
 export function holdDataFolder(dataDir: string): { release(): void } {
   const file = path.join(dataDir, folderLockFileName);
