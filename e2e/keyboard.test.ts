@@ -47,6 +47,8 @@ async function toDetail(page: Page, app: AppDriver, role: string): Promise<void>
   await splashShown(page);
   await advance(page, 4800 + 300);
   await press(page.locator('.report-card').first());
+  // The detail's code arrives over the network, in real time: its entrance starts once it has.
+  await expect(page.getByRole('heading', { name: 'Detail Laporan' })).toBeAttached();
   await advance(page, 300);
   await expect(page).toHaveTitle('Detail Laporan – Tamorin');
   await expect(page.getByRole('heading', { name: 'Detail Laporan' })).toBeFocused();
