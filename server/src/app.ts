@@ -34,7 +34,8 @@ import { registerAccountRoutes, registerSessionRoutes } from './routes/account';
 import { FcmForwarder } from './push/fcm-v1';
 import { ReportActivity } from './reports/activity';
 import { resolveRelayKey } from './push/relay-key';
-import { WebPushHub } from './push/web-hub';
+import { SharedPushHub, WebPushHub } from './push/web-hub';
+import { DedicatedConnection } from './repositories/dedicated-connection';
 import { registerAppFiles } from './routes/app-files';
 import { registerFileRoutes } from './routes/files';
 import { registerHealthRoute } from './routes/health';
@@ -158,6 +159,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   let relay: PushRelay;
   let links: FileLinks;
   let reads: Reads | undefined;
+  let dedicated: DedicatedConnection | undefined;
   try {
     // On PostgreSQL other processes may be receiving files into the same folder right now.
     const inFlightMs = dialectOf(db) === 'postgres' ? settings.requestTimeoutMs + 60_000 : 0;
@@ -178,19 +180,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             links,
           )
         : new SharedCachedReads(new DatabaseReads(db, links), () => now().getTime());
+    // On PostgreSQL the processes tell each other of queued messages and share the sweeps'
+    // locks over one connection each, outside the pool.
+    if (dialectOf(db) === 'postgres') dedicated = await DedicatedConnection.open(db, app.log);
     relay = {
       key: resolveRelayKey(settings),
-      hub: new WebPushHub(() => now().getTime(), limits.eventStreamsPerToken),
+      hub:
+        dedicated === undefined
+          ? new WebPushHub(db, now, app.log, limits.eventStreamsPerToken)
+          : await SharedPushHub.open(db, dedicated, now, app.log, limits.eventStreamsPerToken),
       forwarder:
         settings.fcm === undefined ? undefined : new FcmForwarder(settings.fcm, now, options.fetch),
     };
   } catch (err) {
     reads?.close();
+    await dedicated?.close();
     await db.destroy();
     folder?.release();
     throw err;
   }
   const openReads = reads;
+  const openDedicated = dedicated;
   const work = (options.wrapWork ?? ((w: HeavyWork) => w))(startHeavyWork(limits));
   const mailer =
     options.mailer ??
@@ -217,6 +227,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.addHook('onClose', async () => {
     files.stopSweeping();
+    await openDedicated?.close();
     await work.close();
     await mailer.close();
     openReads.close();
