@@ -1,13 +1,12 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import type { ServerResponse } from 'node:http';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openDatabase, type Db } from '../db/database';
+import type { Db } from '../db/database';
 import type { Logger } from '../log';
 import { DedicatedConnection } from '../repositories/dedicated-connection';
-import { freshTestDatabase, tempDir, testDatabaseUrl } from '../testing/test-server';
+import { testDatabaseUrl } from '../testing/test-server';
+import { twoConnections } from '../testing/two-connections';
 import { SharedPushHub, WebPushHub, type PushHub } from './web-hub';
 
 function fakeResponse() {
@@ -19,28 +18,6 @@ function fakeResponse() {
 }
 
 const quiet: Logger = { error: () => undefined, warn: () => undefined, info: () => undefined };
-
-/**
- * Two connections to one fresh database: two pools on PostgreSQL (as two processes have),
- * one SQLite database on SQLite, whose one process holds it alone.
- */
-async function twoConnections(): Promise<{ first: Db; second: Db; close(): Promise<void> }> {
-  const dir = tempDir();
-  const fresh = testDatabaseUrl === undefined ? undefined : await freshTestDatabase();
-  const first = await openDatabase(path.join(dir, 'one'), fresh?.database);
-  const second =
-    fresh === undefined ? first : await openDatabase(path.join(dir, 'two'), fresh.database);
-  return {
-    first,
-    second,
-    async close() {
-      if (second !== first) await second.destroy();
-      await first.destroy();
-      await fresh?.drop();
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
 
 /** Waits until `check` holds, for a second at most. */
 async function soon(check: () => boolean, ms = 1000): Promise<void> {
