@@ -13,7 +13,7 @@ import type { Reads } from './repositories/reads';
 import { SharedCachedReads } from './repositories/shared-cached-reads';
 import { SqliteReads } from './repositories/sqlite-reads';
 import { FileLinks, loadLinkSecret } from './files/links';
-import { FileStore } from './files/store';
+import { FileStore, sweepEveryMs } from './files/store';
 import { ApiError, Phrase, sendFailure } from './http/answers';
 import { registerCallerRoutes } from './http/auth';
 import { registerCors } from './http/cors';
@@ -35,18 +35,20 @@ import { registerAccountRoutes, registerSessionRoutes } from './routes/account';
 import { FcmForwarder } from './push/fcm-v1';
 import { ReportActivity } from './reports/activity';
 import { resolveRelayKey } from './push/relay-key';
-import { WebPushHub } from './push/web-hub';
+import { SharedPushHub, WebPushHub } from './push/web-hub';
+import { DedicatedConnection } from './repositories/dedicated-connection';
 import { registerAppFiles } from './routes/app-files';
 import { registerFileRoutes } from './routes/files';
 import { registerHealthRoute } from './routes/health';
 import { registerPushRoutes } from './routes/push';
-import type { PushRelay } from './services/push';
+import { pushSweepEveryMs, sweepPushRelay, type PushRelay } from './services/push';
 import { registerEmailChangeRoutes, registerRecoveryRoutes } from './routes/recovery';
 import { registerReportRoutes } from './routes/reports';
 import { registerRobotsFile } from './routes/robots';
 import { registerVerifyRoute } from './routes/verify';
 import type { Settings } from './settings';
 import { startHeavyWork, type HeavyWork } from './work/heavy-work';
+import { alone, Housekeeping, type Sweep } from './work/housekeeping';
 
 export interface AppOptions {
   settings: Settings;
@@ -159,10 +161,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   let relay: PushRelay;
   let links: FileLinks;
   let reads: Reads | undefined;
+  let dedicated: DedicatedConnection | undefined;
   try {
     // On PostgreSQL other processes may be receiving files into the same folder right now.
     const inFlightMs = dialectOf(db) === 'postgres' ? settings.requestTimeoutMs + 60_000 : 0;
     files = await FileStore.open(settings.dataDir, db, inFlightMs, options.freeDiskBytes);
+    // The housekeeping below runs its sweep, in one process at a time.
+    files.stopSweeping();
     links = new FileLinks(
       loadLinkSecret(settings.dataDir),
       settings.publicUrl,
@@ -179,19 +184,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             links,
           )
         : new SharedCachedReads(new DatabaseReads(db, links), () => now().getTime());
+    // On PostgreSQL the processes tell each other of queued messages and share the sweeps'
+    // locks over one connection each, outside the pool.
+    if (dialectOf(db) === 'postgres') dedicated = await DedicatedConnection.open(db, app.log);
     relay = {
       key: resolveRelayKey(settings),
-      hub: new WebPushHub(() => now().getTime(), limits.eventStreamsPerToken),
+      hub:
+        dedicated === undefined
+          ? new WebPushHub(db, now, app.log, limits.eventStreamsPerToken)
+          : await SharedPushHub.open(db, dedicated, now, app.log, limits.eventStreamsPerToken),
       forwarder:
         settings.fcm === undefined ? undefined : new FcmForwarder(settings.fcm, now, options.fetch),
     };
   } catch (err) {
     reads?.close();
+    await dedicated?.close();
     await db.destroy();
     folder?.release();
     throw err;
   }
   const openReads = reads;
+  const openDedicated = dedicated;
   const work = (options.wrapWork ?? ((w: HeavyWork) => w))(startHeavyWork(limits));
   const mailer =
     options.mailer ??
@@ -212,12 +225,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     activity: new ReportActivity(limits),
     work,
   };
+  const sweeps: Sweep[] = [
+    { name: 'push relay', key: 2, everyMs: pushSweepEveryMs, run: () => sweepPushRelay(ctx) },
+  ];
+  // Alone on its folder (SQLite), a process recovers its staged files at start and needs no more.
+  if (dialectOf(db) === 'postgres') {
+    sweeps.push({ name: 'staged files', key: 1, everyMs: sweepEveryMs, run: () => files.sweep() });
+  }
+  const housekeeping = new Housekeeping(
+    openDedicated === undefined ? alone : (key, sweep) => openDedicated.withLock(key, sweep),
+    app.log,
+  );
+  housekeeping.start(sweeps);
   // Open event streams would keep the server from closing.
   app.addHook('preClose', async () => {
     relay.hub.closeAll();
   });
   app.addHook('onClose', async () => {
-    files.stopSweeping();
+    await housekeeping.stop();
+    await openDedicated?.close();
     await work.close();
     await mailer.close();
     openReads.close();

@@ -292,6 +292,31 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    '0007_push_messages': {
+      async up(db: Kysely<unknown>) {
+        // The push relay's messages for browsers: a message waits here until a stream of its
+        // token takes it (delivered_at), and every process holding a stream of the token reads
+        // it from here; rows go once older than the queue's lifetime.
+        await db.schema
+          .createTable('push_messages')
+          .$call(withId)
+          .addColumn('token_hash', 'text', (c) => c.notNull())
+          .addColumn('event', 'text', (c) => c.notNull())
+          .addColumn('queued_at', 'text', (c) => c.notNull())
+          .addColumn('delivered_at', 'text')
+          .execute();
+        await db.schema
+          .createIndex('push_messages_token')
+          .on('push_messages')
+          .columns(['token_hash', 'id'])
+          .execute();
+        await db.schema
+          .createIndex('push_messages_queued_at')
+          .on('push_messages')
+          .column('queued_at')
+          .execute();
+      },
+    },
   };
 }
 

@@ -176,6 +176,21 @@ export interface PushDeliveriesTable {
 }
 
 /**
+ * A message of the push relay for a browser's stream: kept for a browser that is not connected
+ * until a stream of its token takes it, and read by every process holding a stream of the token.
+ */
+export interface PushMessagesTable {
+  id: Generated<number>;
+  /** SHA-256 of the push token, hex. */
+  token_hash: string;
+  /** The whole server-sent event, as written to the stream. */
+  event: string;
+  queued_at: Moment;
+  /** When a stream took it; a message not taken yet waits for the token's next stream. */
+  delivered_at: Moment | null;
+}
+
+/**
  * PostgreSQL only: one row, whose version every committed change to what the report lists show
  * moves on (kept by the database's own triggers).
  */
@@ -195,6 +210,7 @@ export interface DatabaseSchema {
   report_events: ReportEventsTable;
   push_clients: PushClientsTable;
   push_deliveries: PushDeliveriesTable;
+  push_messages: PushMessagesTable;
   list_version: ListVersionTable;
 }
 

@@ -77,7 +77,7 @@ export function registerPushRoutes(app: TypedApp, ctx: AppContext, relay: PushRe
       'x-accel-buffering': 'no',
     });
     res.write(': connected\n\n');
-    relay.hub.attach(hash, res);
+    await relay.hub.attach(hash, res);
   });
 
   app.post(

@@ -7,10 +7,11 @@ import { takeOrRefuse } from '../accounts/rate-limit';
 import { newBearerToken, tokenHash } from '../accounts/secrets';
 import type { FcmForwarder, ForwardResult } from '../push/fcm-v1';
 import { decisionMessages, decisionOf, deliveredMessage } from '../push/messages';
-import type { WebPushHub } from '../push/web-hub';
+import { queueMs, type PushHub } from '../push/web-hub';
 import {
   decisionsForPushToken,
   deletePushClient,
+  deleteStalePushRows,
   findPushClient,
   forgetDelivery,
   insertPushClient,
@@ -21,7 +22,7 @@ import {
 
 export interface PushRelay {
   key: string;
-  hub: WebPushHub;
+  hub: PushHub;
   /** Present when `FCM_CREDENTIALS` is set: phones are reached through the cloud service. */
   forwarder: FcmForwarder | undefined;
 }
@@ -108,7 +109,12 @@ export async function relayDecision(
   const text = decisionMessages[decision];
   let result: ForwardResult;
   if (await isPushClient(ctx.db, hash)) {
-    relay.hub.deliver(hash, deliveredMessage(text));
+    try {
+      await relay.hub.deliver(hash, deliveredMessage(text));
+    } catch (err) {
+      await forgetDelivery(ctx.db, report.id, hash);
+      throw err;
+    }
     result = { messageId: messageId(ctx.now()) };
   } else if (relay.forwarder !== undefined) {
     result = await relay.forwarder.send(to, text);
@@ -119,4 +125,22 @@ export async function relayDecision(
   if (!('messageId' in result)) await forgetDelivery(ctx.db, report.id, hash);
   asker.log.info({ report: report.id, decision, delivered: 'messageId' in result }, 'push relayed');
   return result;
+}
+
+/** How often the relay's stale rows are swept. */
+export const pushSweepEveryMs = 10 * 60_000;
+/** A decision's delivery is remembered this long, well past the window in which it is sent. */
+const deliveryMemoryMs = 24 * 60 * 60_000;
+
+/**
+ * Drops the relay's rows that nothing reads any more: messages past the queue's lifetime, browsers
+ * whose stream has not connected for `pushClientIdleMs` (refused already when they come back),
+ * and the records of decisions' messages long out of the window in which they may be sent.
+ */
+export async function sweepPushRelay(ctx: Pick<AppContext, 'db' | 'now' | 'limits'>) {
+  await deleteStalePushRows(ctx.db, {
+    messagesBefore: isoBefore(ctx.now, queueMs),
+    clientsBefore: isoBefore(ctx.now, ctx.limits.pushClientIdleMs),
+    deliveriesBefore: isoBefore(ctx.now, Math.max(deliveryMemoryMs, 2 * ctx.limits.pushWindowMs)),
+  });
 }

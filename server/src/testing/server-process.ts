@@ -12,6 +12,8 @@ export interface ServerProcess {
   output(): string;
   /** Ends it (SIGTERM) and waits until it has exited. */
   stop(): Promise<void>;
+  /** Kills it (SIGKILL: no shutdown of any kind) and waits until it has gone. */
+  kill(): Promise<void>;
 }
 
 /**
@@ -25,6 +27,9 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
       cwd: serverDir,
       env: { ...process.env, PORT: '0', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
+      // Its own process group: tsx runs the server in a child process of its own, which a
+      // kill of the group reaches too.
+      detached: true,
     });
     let out = '';
     let started = false;
@@ -42,6 +47,10 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
           output: () => out,
           stop: () => {
             child.kill('SIGTERM');
+            return exited;
+          },
+          kill: () => {
+            if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
             return exited;
           },
         });
