@@ -3,7 +3,7 @@ import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom
 import type { AppContext } from '../context';
 import { databasePoolUse } from '../services/operations';
 import { sameKey } from '../push/relay-key';
-import type { WebPushHub } from '../push/web-hub';
+import type { PushHub } from '../push/web-hub';
 import type { MetricsSettings } from '../settings';
 import { ApiError, Phrase } from './answers';
 
@@ -32,7 +32,7 @@ export function registerMetrics(
   app: FastifyInstance,
   settings: MetricsSettings,
   ctx: AppContext,
-  hub: WebPushHub,
+  hub: PushHub,
 ): void {
   const registry = new Registry();
   collectDefaultMetrics({ register: registry });
