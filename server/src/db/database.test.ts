@@ -84,6 +84,7 @@ describe('openDatabase', () => {
         '0004_list_version',
         '0005_push_deliveries',
         '0006_attachment_previews',
+        '0007_shared_files_and_secrets',
       ]);
     } finally {
       await second.destroy();
