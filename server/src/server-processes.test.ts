@@ -263,7 +263,8 @@ describe.skipIf(testDatabaseUrl === undefined)('two server processes, two data f
       body: JSON.stringify({ to: 'unknown', notification: { title: 'x', body: 'y' } }),
     });
     expect(send.status).toBe(200);
-    // Neither key is in a data folder.
+    // Neither key is in a data folder, nor in what the processes printed.
     for (const folder of folders) expect(fs.readdirSync(folder)).not.toContain('push-relay.key');
+    for (const server of [first, second]) expect(server.output()).not.toContain(keys[0]);
   });
 });
