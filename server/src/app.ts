@@ -12,8 +12,10 @@ import { DatabaseReads } from './repositories/database-reads';
 import type { Reads } from './repositories/reads';
 import { SharedCachedReads } from './repositories/shared-cached-reads';
 import { SqliteReads } from './repositories/sqlite-reads';
-import { FileLinks, loadLinkSecret } from './files/links';
-import { FileStore, sweepEveryMs } from './files/store';
+import { DatabaseFileStore } from './files/database-store';
+import { FolderFileStore } from './files/folder-store';
+import { FileLinks, loadLinkSecret, sharedLinkSecret } from './files/links';
+import { sweepEveryMs, type FileStore } from './files/store';
 import { ApiError, Phrase, sendFailure } from './http/answers';
 import { registerCallerRoutes } from './http/auth';
 import { registerCors } from './http/cors';
@@ -34,7 +36,7 @@ import { smtpMailer } from './mail/smtp';
 import { registerAccountRoutes, registerSessionRoutes } from './routes/account';
 import { FcmForwarder } from './push/fcm-v1';
 import { ReportActivity } from './reports/activity';
-import { resolveRelayKey } from './push/relay-key';
+import { resolveRelayKey, resolveSharedRelayKey } from './push/relay-key';
 import { SharedPushHub, WebPushHub } from './push/web-hub';
 import { DedicatedConnection } from './repositories/dedicated-connection';
 import { registerAppFiles } from './routes/app-files';
@@ -68,6 +70,11 @@ export interface AppOptions {
   freeDiskBytes?: () => Promise<number>;
   /** Wraps the heavy work (image decoding, rendering); tests hold or watch it. */
   wrapWork?: (work: HeavyWork) => HeavyWork;
+  /**
+   * On PostgreSQL, keeps the files in the data folder (shared by the processes) rather than in
+   * the database, for comparing the two; SQLite always keeps them in its data folder.
+   */
+  filesInFolder?: boolean;
 }
 
 export function outboxFolder(settings: Settings): string {
@@ -157,19 +164,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     minFreeDiskBytes: settings.minFreeDiskMb * 1024 * 1024,
     ...options.limits,
   };
-  let files: FileStore;
+  let files: FileStore | undefined;
   let relay: PushRelay;
   let links: FileLinks;
   let reads: Reads | undefined;
   let dedicated: DedicatedConnection | undefined;
   try {
-    // On PostgreSQL other processes may be receiving files into the same folder right now.
-    const inFlightMs = dialectOf(db) === 'postgres' ? settings.requestTimeoutMs + 60_000 : 0;
-    files = await FileStore.open(settings.dataDir, db, inFlightMs, options.freeDiskBytes);
+    // SQLite's one process keeps the files and keys in its data folder. On PostgreSQL every
+    // process holds the same: the files and keys are kept in the database, and other
+    // processes may be receiving files right now (what a crash left staged is swept once
+    // older than any request).
+    const shared = dialectOf(db) === 'postgres';
+    const inFlightMs = shared ? settings.requestTimeoutMs + 60_000 : 0;
+    files =
+      shared && options.filesInFolder !== true
+        ? await DatabaseFileStore.open(db, now, inFlightMs)
+        : await FolderFileStore.open(settings.dataDir, db, inFlightMs, options.freeDiskBytes);
     // The housekeeping below runs its sweep, in one process at a time.
     files.stopSweeping();
     links = new FileLinks(
-      loadLinkSecret(settings.dataDir),
+      shared ? await sharedLinkSecret(db, now) : loadLinkSecret(settings.dataDir),
       settings.publicUrl,
       limits.fileLinkLifetimeMs,
       now,
@@ -188,7 +202,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // locks over one connection each, outside the pool.
     if (dialectOf(db) === 'postgres') dedicated = await DedicatedConnection.open(db, app.log);
     relay = {
-      key: resolveRelayKey(settings),
+      key: shared ? await resolveSharedRelayKey(settings, db, now) : resolveRelayKey(settings),
       hub:
         dedicated === undefined
           ? new WebPushHub(db, now, app.log, limits.eventStreamsPerToken)
@@ -197,6 +211,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         settings.fcm === undefined ? undefined : new FcmForwarder(settings.fcm, now, options.fetch),
     };
   } catch (err) {
+    files?.stopSweeping();
     reads?.close();
     await dedicated?.close();
     await db.destroy();
@@ -205,6 +220,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   const openReads = reads;
   const openDedicated = dedicated;
+  const openFiles = files;
   const work = (options.wrapWork ?? ((w: HeavyWork) => w))(startHeavyWork(limits));
   const mailer =
     options.mailer ??
@@ -219,7 +235,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     limits,
     log: app.log,
     publicUrl: settings.publicUrl,
-    files,
+    files: openFiles,
     links,
     reads: openReads,
     activity: new ReportActivity(limits),
@@ -230,7 +246,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   ];
   // Alone on its folder (SQLite), a process recovers its staged files at start and needs no more.
   if (dialectOf(db) === 'postgres') {
-    sweeps.push({ name: 'staged files', key: 1, everyMs: sweepEveryMs, run: () => files.sweep() });
+    sweeps.push({
+      name: 'staged files',
+      key: 1,
+      everyMs: sweepEveryMs,
+      run: () => openFiles.sweep(),
+    });
   }
   const housekeeping = new Housekeeping(
     openDedicated === undefined ? alone : (key, sweep) => openDedicated.withLock(key, sweep),

@@ -22,6 +22,7 @@ export interface AppContext {
   log: Logger;
   /** Absolute address that links are built on; ends with "/". */
   publicUrl: string;
+  /** Photographs, signatures, previews and certificates: in the data folder or the database. */
   files: FileStore;
   links: FileLinks;
   /** The caller behind a token and the report lists; told of every committed filing and decision. */

@@ -61,6 +61,7 @@ export const Phrase = {
   diskFull: 'Penyimpanan server penuh, silakan coba lagi nanti',
   uploadTooSlow: 'Unggahan terlalu lambat, silakan coba lagi',
   bodyTooSlow: 'Waktu pengiriman data habis, silakan coba lagi',
+  signatureUnreadable: 'Tanda tangan pelapor tidak dapat dibaca',
 } as const;
 
 /** A failure answer: its HTTP status and the reason phrase that is also the envelope's message. */

@@ -10,6 +10,7 @@ import {
   reportBody,
   tempDir,
   testDatabaseUrl,
+  imageBytes,
 } from './testing/test-server';
 
 interface Answer {
@@ -231,4 +232,143 @@ describe.skipIf(testDatabaseUrl === undefined)('the push relay across server pro
     ]);
     again.close();
   }, 90_000);
+});
+
+/** Empties a data folder, as a new machine's would be. */
+function empty(folder: string): void {
+  for (const entry of fs.readdirSync(folder)) {
+    fs.rmSync(path.join(folder, entry), { recursive: true, force: true });
+  }
+}
+
+async function download(server: ServerProcess, link: string): Promise<Response> {
+  const url = new URL(link);
+  return fetch(`http://127.0.0.1:${server.port}${url.pathname}${url.search}`);
+}
+
+// Two server processes on one PostgreSQL database, each with a data folder of its own that is
+// emptied between the steps: what one stored, the other serves.
+describe.skipIf(testDatabaseUrl === undefined)('two server processes, two data folders', () => {
+  let first: ServerProcess;
+  let second: ServerProcess;
+  let drop: () => Promise<void>;
+  let dir: string;
+  const folders: string[] = [];
+
+  beforeAll(async () => {
+    const fresh = await freshTestDatabase();
+    drop = fresh.drop;
+    dir = tempDir();
+    const env = (name: string) => {
+      const folder = path.join(dir, name);
+      folders.push(folder);
+      return {
+        DATA_DIR: folder,
+        DATABASE_URL: fresh.database.url,
+        LOG_LEVEL: 'warn',
+        APP_DIR: path.join(dir, 'app'),
+      };
+    };
+    [first, second] = await Promise.all([
+      startServerProcess(env('first')),
+      startServerProcess(env('second')),
+    ]);
+  }, 60_000);
+  afterAll(async () => {
+    await Promise.all([first?.stop(), second?.stop()]);
+    await drop?.();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  const emptyBoth = () => folders.forEach(empty);
+
+  it('files through one, shows, decides and serves the files through either', async () => {
+    const shown = [first, second]
+      .map((s) => /Password: (\S+)/.exec(s.output())?.[1])
+      .find((p) => p !== undefined);
+    const officer = await loginThrough(second, firstOfficerNik, String(shown));
+    expect(
+      (await call(first, 'POST', '/api/v1/register', undefined, { ...citizen, email: '' })).status,
+    ).toBe(200);
+    const reporter = await loginThrough(first, citizen.nik, citizen.password);
+    emptyBoth();
+
+    const signature = Buffer.from(String(reportBody().signature), 'base64');
+    const filed = await call(first, 'POST', '/api/v1/reports', reporter, reportBody());
+    expect(filed.status).toBe(200);
+    const id = Number((filed.data?.report as { id: number }).id);
+    const photos = [imageBytes('jpg', 300_000), imageBytes('png', 200_000)];
+    for (const [i, photo] of photos.entries()) {
+      const form = new FormData();
+      form.append('file', new Blob([photo]), `IMG_${i}.${i === 0 ? 'jpg' : 'png'}`);
+      const sent = await fetch(`http://127.0.0.1:${first.port}/api/v1/reports/${id}/upload`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${reporter}` },
+        body: form,
+      });
+      expect(sent.status).toBe(200);
+    }
+    emptyBoth();
+
+    // The detail through the other process, its photographs and the signature by its links.
+    const detail = await call(second, 'GET', `/api/v1/reports/${id}`, officer);
+    expect(detail.status).toBe(200);
+    const report = detail.data?.report as {
+      signature: string;
+      attachments: { file: string; preview: string | null }[];
+    };
+    const { attachments } = report;
+    expect(attachments).toHaveLength(2);
+    for (const [i, attachment] of attachments.entries()) {
+      const original = await download(second, attachment.file);
+      expect(original.status).toBe(200);
+      expect(Buffer.from(await original.arrayBuffer()).equals(photos[i]!)).toBe(true);
+      const preview = await download(second, String(attachment.preview));
+      expect(preview.headers.get('content-type')).toBe('image/jpeg');
+      expect(preview.status).toBe(200);
+    }
+    const signed = await download(second, report.signature);
+    expect(Buffer.from(await signed.arrayBuffer()).equals(signature)).toBe(true);
+    // A link one process signed holds on the other, and an altered one on neither.
+    for (const server of [first, second]) {
+      expect((await download(server, attachments[0]!.file)).status).toBe(200);
+      expect((await download(server, attachments[0]!.file.replace(/sig=./, 'sig=_'))).status).toBe(
+        403,
+      );
+    }
+    emptyBoth();
+
+    const approved = await call(second, 'PUT', `/api/v1/reports/${id}/approve`, officer, {
+      comment: '',
+    });
+    expect(approved.status).toBe(200);
+    emptyBoth();
+
+    const own = await call(first, 'GET', `/api/v1/reports/${id}`, reporter);
+    const certificate = await download(first, String((own.data?.report as { file: string }).file));
+    expect(certificate.status).toBe(200);
+    expect(
+      Buffer.from(await certificate.arrayBuffer())
+        .subarray(0, 5)
+        .toString(),
+    ).toBe('%PDF-');
+  }, 60_000);
+
+  it('hands out one push relay key, which either process takes', async () => {
+    const keys = await Promise.all(
+      [first, second].map(async (server) => {
+        const config = await fetch(`http://127.0.0.1:${server.port}/config.json`);
+        return String(((await config.json()) as { pushServerKey: string }).pushServerKey);
+      }),
+    );
+    expect(keys[0]).toBe(keys[1]);
+    const send = await fetch(`http://127.0.0.1:${second.port}/push/fcm/send`, {
+      method: 'POST',
+      headers: { authorization: `key=${keys[0]}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ to: 'unknown', notification: { title: 'x', body: 'y' } }),
+    });
+    expect(send.status).toBe(200);
+    // Neither key is in a data folder, nor in what the processes printed.
+    for (const folder of folders) expect(fs.readdirSync(folder)).not.toContain('push-relay.key');
+    for (const server of [first, second]) expect(server.output()).not.toContain(keys[0]);
+  });
 });

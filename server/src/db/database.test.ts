@@ -85,6 +85,7 @@ describe('openDatabase', () => {
         '0005_push_deliveries',
         '0006_attachment_previews',
         '0007_push_messages',
+        '0008_shared_files_and_secrets',
       ]);
     } finally {
       await second.destroy();

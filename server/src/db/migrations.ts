@@ -317,6 +317,41 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    '0008_shared_files_and_secrets': {
+      async up(db: Kysely<unknown>) {
+        // SQLite keeps the files and the keys in its data folder, as its one process does.
+        if (dialect !== 'postgres') return;
+        // The stored files, so that no process needs another's disk: a row per file and its
+        // bytes in chunks, each written and read by a statement of its own (a whole file in
+        // one value would be held in memory at once, twice over as the driver reads it).
+        await sql`
+          create table file_contents (
+            name text primary key,
+            kind text not null,
+            size bigint not null,
+            staged_at text,
+            created_at text not null
+          )`.execute(db);
+        await sql`create index file_contents_staged on file_contents (staged_at)
+          where staged_at is not null`.execute(db);
+        await sql`
+          create table file_chunks (
+            name text not null references file_contents (name) on delete cascade,
+            seq integer not null,
+            data bytea not null,
+            primary key (name, seq)
+          )`.execute(db);
+        // Photographs, PNGs and PDFs are compressed already: kept out of line as they are.
+        await sql`alter table file_chunks alter column data set storage external`.execute(db);
+        // The file-link key and the push relay's, made by the first process that starts.
+        await sql`
+          create table server_secrets (
+            name text primary key,
+            value text not null,
+            created_at text not null
+          )`.execute(db);
+      },
+    },
   };
 }
 

@@ -1,5 +1,5 @@
 import type { ReportStatus } from '@tamorin/common';
-import type { Generated, Selectable } from 'kysely';
+import type { ColumnType, Generated, Selectable } from 'kysely';
 
 /** Moments are stored as ISO 8601 text in UTC ("2024-05-01T08:30:00.000Z"), which sorts in time order. */
 export type Moment = string;
@@ -199,6 +199,33 @@ export interface ListVersionTable {
   version: number;
 }
 
+/**
+ * PostgreSQL only: a stored file (see `repositories/file-contents.ts`); `staged_at` is set while
+ * it is an upload not yet stored with the row that names it.
+ */
+export interface FileContentsTable {
+  name: string;
+  kind: string;
+  /** Bytes; a bigint, which the driver hands over as text. */
+  size: number | string;
+  staged_at: Moment | null;
+  created_at: Moment;
+}
+
+/** PostgreSQL only: the bytes of a stored file, `seq` counting its chunks from 0. */
+export interface FileChunksTable {
+  name: string;
+  seq: number;
+  data: ColumnType<Buffer, Uint8Array, never>;
+}
+
+/** PostgreSQL only: the secrets the server processes share (see `repositories/server-secrets.ts`). */
+export interface ServerSecretsTable {
+  name: string;
+  value: string;
+  created_at: Moment;
+}
+
 export interface DatabaseSchema {
   users: UsersTable;
   access_tokens: AccessTokensTable;
@@ -212,6 +239,9 @@ export interface DatabaseSchema {
   push_deliveries: PushDeliveriesTable;
   push_messages: PushMessagesTable;
   list_version: ListVersionTable;
+  file_contents: FileContentsTable;
+  file_chunks: FileChunksTable;
+  server_secrets: ServerSecretsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

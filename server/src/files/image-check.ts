@@ -24,11 +24,11 @@ const formats: Record<ImageExt, string> = { jpg: 'jpeg', png: 'png', webp: 'webp
 sharp.cache(false);
 
 /**
- * Decodes the image in `file` completely, in libvips' own threads (off the event loop): it must
+ * Decodes the image in `file` (a path, or the bytes) completely, in libvips' own threads (off the event loop): it must
  * be of the kind its first bytes claimed, within `maxImagePixels`, and decode to the end without
  * an error (a truncated or corrupt file is refused; the header alone proves nothing).
  */
-export async function checkImageFile(file: string, ext: ImageExt): Promise<ImageVerdict> {
+export async function checkImageFile(file: string | Buffer, ext: ImageExt): Promise<ImageVerdict> {
   try {
     const options: SharpOptions = {
       failOn: 'error',

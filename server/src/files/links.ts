@@ -1,18 +1,32 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import path from 'node:path';
 import type { Clock } from '../clock';
+import type { Db } from '../db/database';
+import { sharedSecret } from '../repositories/server-secrets';
 import { loadOrCreateSecret } from './secret-file';
 import { isStoredName } from './store';
 
 export const linkSecretFile = 'file-links.key';
 
+const newLinkSecret = () => randomBytes(32).toString('hex');
+const isLinkSecret = (text: string) => /^[0-9a-f]{64}$/.test(text);
+
 /** The key that file links are signed with, kept in the data folder (created on first start). */
 export function loadLinkSecret(dataDir: string): Buffer {
-  const text = loadOrCreateSecret(
-    path.join(dataDir, linkSecretFile),
-    () => randomBytes(32).toString('hex'),
-    (t) => /^[0-9a-f]{64}$/.test(t),
-  );
+  const text = loadOrCreateSecret(path.join(dataDir, linkSecretFile), newLinkSecret, isLinkSecret);
+  return Buffer.from(text, 'hex');
+}
+
+/**
+ * The key that file links are signed with, kept in the database that several server processes
+ * share (made by the first that starts), so that a link one makes holds on every other.
+ */
+export async function sharedLinkSecret(db: Db, now: Clock): Promise<Buffer> {
+  const text = await sharedSecret(db, linkSecretFile, {
+    value: newLinkSecret(),
+    at: now().toISOString(),
+  });
+  if (!isLinkSecret(text)) throw new Error('the database holds no usable file-link key');
   return Buffer.from(text, 'hex');
 }
 

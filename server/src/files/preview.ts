@@ -10,7 +10,7 @@ export const previewMaxSide = 160;
  * with no metadata at all (sharp writes none unless asked), transparency laid on white. Decoded
  * in libvips' own threads, off the event loop; a JPEG is shrunk while it is read.
  */
-export async function makePreview(file: string): Promise<Buffer> {
+export async function makePreview(file: string | Buffer): Promise<Buffer> {
   return sharp(file, { failOn: 'error', limitInputPixels: maxImagePixels })
     .autoOrient()
     .resize(previewMaxSide, previewMaxSide, { fit: 'inside', withoutEnlargement: true })

@@ -1,11 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import fsp from 'node:fs/promises';
-import path from 'node:path';
 import type { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import type { Transaction } from 'kysely';
 import type { Db } from '../db/database';
-import { isStoredFileNamed } from '../repositories/stored-files';
+import type { DatabaseSchema } from '../db/schema';
 
 /** Kinds of stored files, by the extension of their generated names. */
 export const storedTypes = {
@@ -26,174 +23,64 @@ export function extOf(name: string): StoredExt {
   return name.slice(name.lastIndexOf('.') + 1) as StoredExt;
 }
 
-async function syncFolder(folder: string): Promise<void> {
-  const handle = await fsp.open(folder, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
+/** A new random name of a stored file: 128 bits, so no two are ever the same. */
+export function newStoredName(ext: StoredExt): string {
+  return `${randomBytes(16).toString('hex')}.${ext}`;
 }
+
+/** A stored file opened for sending. */
+export interface OpenedFile {
+  size: number;
+  /** Its bytes from the start, read as they are sent. */
+  stream(): Readable;
+}
+
+/** The files one transaction stores beside the rows that name them. */
+export interface FileWrites {
+  /** Files held in memory (a signature, a preview, a certificate), by their new names. */
+  bytes?: readonly { name: string; bytes: Uint8Array }[];
+  /** Uploads staged by `stageStream`, by name. */
+  staged?: readonly string[];
+}
+
+export type FileTransaction = Transaction<DatabaseSchema>;
 
 /**
- * Uploaded images, signatures and certificates, under generated names. A file is first written
- * to the staging folder and synced; the database row that names it is committed; only then is
- * it moved into the served folder. After a crash, `open` finishes the moves of committed files
- * and drops the rest, so nothing half-written is ever served and nothing committed is lost.
+ * Where photographs, signatures, previews and certificates are kept, under names made by
+ * `newStoredName`: a folder of the data folder (`FolderFileStore`) or the database itself
+ * (`DatabaseFileStore`); another kind of store (an object store, say) would be a third.
+ *
+ * A file becomes stored only together with the row that names it (`commit`), so that after a
+ * crash no row names a missing file and no stored file goes unnamed. An upload is received
+ * before that, as it arrives, into a staging form of the store that `sweep` clears of what
+ * requests under way at a crash left behind.
  */
-export class FileStore {
-  readonly root: string;
-  private readonly staging: string;
-  private sweeper: NodeJS.Timeout | null = null;
-
-  private constructor(
-    dataDir: string,
-    private readonly db: Db,
-    private readonly inFlightMs: number,
-    private readonly freeSpace: () => Promise<number>,
-  ) {
-    this.root = path.join(dataDir, 'files');
-    this.staging = path.join(dataDir, 'files-staging');
-  }
-
+export interface FileStore {
   /**
-   * `inFlightMs`: when other server processes share the folder, their requests under way stage
-   * files too; an unreferenced staged file younger than this may be one of theirs and is left,
-   * and swept later (every `sweepEveryMs`) once it is older. `freeSpace` replaces the reading of
-   * the folder's free bytes.
+   * Free bytes of the disk that uploads are received on, to keep it from filling up; null when
+   * the store keeps nothing on a disk of this server.
    */
-  static async open(
-    dataDir: string,
-    db: Db,
-    inFlightMs = 0,
-    freeSpace?: () => Promise<number>,
-  ): Promise<FileStore> {
-    const store = new FileStore(dataDir, db, inFlightMs, freeSpace ?? (() => freeBytesOf(dataDir)));
-    await fsp.mkdir(store.root, { recursive: true, mode: 0o700 });
-    await fsp.mkdir(store.staging, { recursive: true, mode: 0o700 });
-    await store.recover(db, inFlightMs);
-    if (inFlightMs > 0) store.startSweeping();
-    return store;
-  }
-
-  /** Bytes still free for files (those an unprivileged process may use). */
-  freeBytes(): Promise<number> {
-    return this.freeSpace();
-  }
-
+  freeBytes(): Promise<number | null>;
+  /** Receives an upload as it arrives and stages it; answers its size. Staged, it is not served. */
+  stageStream(name: string, source: Readable): Promise<number>;
+  /** A staged upload as the image decoder reads it: its path, or its bytes. */
+  stagedImage(name: string): Promise<string | Buffer>;
+  /** Drops a staged upload (one never stored); stored files stay. */
+  discard(name: string): Promise<void>;
   /**
-   * Drops the staged files of requests that ended without finishing (a process killed midway,
-   * say) once they are older than any request can be, and finishes the moves of committed ones.
+   * Runs `write` in one transaction of `db` that also stores `files`: the files are stored if
+   * and only if the transaction commits. Staged uploads that were named are the caller's to
+   * discard when it throws.
    */
-  async sweep(): Promise<void> {
-    await this.recover(this.db, this.inFlightMs);
-  }
-
-  private startSweeping(): void {
-    this.sweeper = setInterval(() => {
-      this.sweep().catch(() => undefined);
-    }, sweepEveryMs);
-    this.sweeper.unref();
-  }
-
-  stopSweeping(): void {
-    if (this.sweeper !== null) clearInterval(this.sweeper);
-    this.sweeper = null;
-  }
-
-  newName(ext: StoredExt): string {
-    return `${randomBytes(16).toString('hex')}.${ext}`;
-  }
-
-  /** Absolute path of a served file; only for names made by `newName`. */
-  pathOf(name: string): string {
-    if (!isStoredName(name)) throw new Error('not a stored file name');
-    return path.join(this.root, name);
-  }
-
-  /** Absolute path of a staged file; only for names made by `newName`. */
-  stagedPath(name: string): string {
-    if (!isStoredName(name)) throw new Error('not a stored file name');
-    return path.join(this.staging, name);
-  }
-
-  async stageBytes(name: string, bytes: Uint8Array): Promise<void> {
-    const handle = await fsp.open(this.stagedPath(name), 'wx', 0o600);
-    try {
-      await handle.writeFile(bytes);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-  }
-
-  /** Writes `source` to the staging folder and syncs it; returns the number of bytes written. */
-  async stageStream(name: string, source: Readable): Promise<number> {
-    const file = this.stagedPath(name);
-    const out = fs.createWriteStream(file, { flags: 'wx', mode: 0o600 });
-    try {
-      await pipeline(source, out);
-      const handle = await fsp.open(file, 'r+');
-      try {
-        await handle.sync();
-        return (await handle.stat()).size;
-      } finally {
-        await handle.close();
-      }
-    } catch (err) {
-      await this.discard(name);
-      throw err;
-    }
-  }
-
-  /** Moves a staged file, whose row is committed, into the served folder. */
-  async publish(name: string): Promise<void> {
-    try {
-      await fsp.rename(this.stagedPath(name), this.pathOf(name));
-    } catch (err) {
-      // Another process sharing the folder, starting meanwhile, may have moved it already.
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT' || !fs.existsSync(this.pathOf(name))) {
-        throw err;
-      }
-    }
-    await syncFolder(this.root);
-  }
-
-  async discard(name: string): Promise<void> {
-    await fsp.rm(this.stagedPath(name), { force: true });
-  }
-
-  private async recover(db: Db, inFlightMs: number): Promise<void> {
-    const names = await fsp.readdir(this.staging);
-    for (const name of names) {
-      const file = path.join(this.staging, name);
-      const committed = isStoredName(name) && (await isStoredFileNamed(db, name));
-      if (!committed && inFlightMs > 0 && (await isYounger(file, inFlightMs))) continue;
-      if (committed) {
-        await fsp.rename(file, path.join(this.root, name)).catch((err: NodeJS.ErrnoException) => {
-          // Already moved: nothing left to do.
-          if (err.code !== 'ENOENT') throw err;
-        });
-      } else {
-        await fsp.rm(file, { force: true, recursive: true });
-      }
-    }
-    if (names.length > 0) await syncFolder(this.root);
-  }
+  commit<T>(db: Db, files: FileWrites, write: (trx: FileTransaction) => Promise<T>): Promise<T>;
+  /** A stored file, or null when there is none of that name. */
+  open(name: string): Promise<OpenedFile | null>;
+  /** A stored file's bytes, or null when there is none of that name or it is over `maxBytes`. */
+  readBytes(name: string, maxBytes: number): Promise<Buffer | null>;
+  /** Clears what requests that never finished left staged, once older than any request. */
+  sweep(): Promise<void>;
+  stopSweeping(): void;
 }
 
-/** How often the staging folder is swept when other processes share it. */
+/** How often the staging form is swept when other processes may be staging files too. */
 export const sweepEveryMs = 10 * 60_000;
-
-async function freeBytesOf(folder: string): Promise<number> {
-  const stats = await fsp.statfs(folder);
-  return stats.bavail * stats.bsize;
-}
-
-async function isYounger(file: string, ms: number): Promise<boolean> {
-  try {
-    return Date.now() - (await fsp.stat(file)).mtimeMs < ms;
-  } catch {
-    return false;
-  }
-}

@@ -3,6 +3,7 @@ import { ApiError, Phrase } from '../refusals';
 import type { ImageCheck } from './image-check';
 import { imageKind, sniffLength, type ImageExt } from './sniff';
 import type { FileStore } from './store';
+import { newStoredName } from './store';
 import { watchRate, type RateRule } from './upload-rate';
 
 export const maxUploadBytes = 10 * 1024 * 1024;
@@ -36,15 +37,15 @@ export interface UploadBody {
   parts: AsyncIterable<UploadPart>;
 }
 
-/** A file received and synced into the staging folder, not yet published. */
+/** A file received and staged, not yet stored, with its preview in memory. */
 export interface StagedUpload {
   /** The name the client gave, for showing. */
   name: string;
   stored: string;
   ext: ImageExt;
   size: number;
-  /** The staged preview's stored name; null when none could be made. */
-  preview: string | null;
+  /** The preview's new name and bytes; null when none could be made. */
+  preview: { name: string; bytes: Buffer } | null;
 }
 
 /**
@@ -113,13 +114,13 @@ function bodyRefusal(err: unknown): ApiError {
 export interface UploadRules {
   /** The least rate the body keeps; a slower one is cut with 408. */
   rate: RateRule;
-  /** Decodes the staged file completely and makes its preview. */
-  checkImage(file: string, ext: ImageExt): Promise<ImageCheck>;
+  /** Decodes the staged file (fetched by `input` when its turn comes) and makes its preview. */
+  checkImage(input: () => Promise<string | Buffer>, ext: ImageExt): Promise<ImageCheck>;
 }
 
 /**
  * Reads a multipart body that holds exactly one file part named "file" (fields beside it are
- * ignored), checks its name, stages it, decodes it completely and stages its preview. A second
+ * ignored), checks its name, stages it, decodes it completely and makes its preview. A second
  * file, a malformed body, a body that comes too slowly, a file beyond `maxUploadBytes` or one
  * that does not decode as the image its first bytes claim is refused, and nothing of it stays
  * behind.
@@ -156,7 +157,7 @@ export async function receiveUpload(
         all.resume();
         throw new ApiError(415, Phrase.notAnImage);
       }
-      const stored = files.newName(ext);
+      const stored = newStoredName(ext);
       const size = await files.stageStream(stored, all);
       staged = { name, stored, ext, size, preview: null };
       if (part.file.truncated) throw new ApiError(413, Phrase.fileTooLarge);
@@ -171,7 +172,8 @@ export async function receiveUpload(
   if (staged === null) throw new ApiError(422, Phrase.invalidData);
   let check: ImageCheck;
   try {
-    check = await rules.checkImage(files.stagedPath(staged.stored), staged.ext);
+    const stored = staged.stored;
+    check = await rules.checkImage(() => files.stagedImage(stored), staged.ext);
   } catch (err) {
     await files.discard(staged.stored);
     throw err;
@@ -183,13 +185,5 @@ export async function receiveUpload(
       : new ApiError(415, Phrase.notAnImage);
   }
   if (check.preview === null) return staged;
-  const preview = files.newName('jpg');
-  try {
-    await files.stageBytes(preview, check.preview);
-  } catch (err) {
-    await files.discard(preview);
-    await files.discard(staged.stored);
-    throw err;
-  }
-  return { ...staged, preview };
+  return { ...staged, preview: { name: newStoredName('jpg'), bytes: check.preview } };
 }

@@ -3,9 +3,14 @@ import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { citizenToken, fileReport, startTestServer, type TestServer } from '../testing/test-server';
+import {
+  citizenToken,
+  fileReport,
+  startTestServer,
+  storedFileNames,
+  type TestServer,
+} from '../testing/test-server';
 import { closeWithGrace } from './shutdown';
 
 let server: TestServer | undefined;
@@ -64,7 +69,7 @@ async function trickleUpload(port: number, token: string, id: number) {
   return conn;
 }
 
-const staged = (s: TestServer) => fs.readdirSync(path.join(s.settings.dataDir, 'files-staging'));
+const staged = async (s: TestServer) => (await storedFileNames(s)).staged;
 
 describe('connections', () => {
   it('cut an upload that does not arrive within the request time-out, leaving nothing staged', async () => {
@@ -75,7 +80,7 @@ describe('connections', () => {
     const started = Date.now();
     const conn = await trickleUpload(port, token, id);
     await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(staged(s)).toHaveLength(1);
+    expect(await staged(s)).toHaveLength(1);
     await conn.closed;
     expect(Date.now() - started).toBeLessThan(5000);
     await expect.poll(() => staged(s), { timeout: 2000 }).toEqual([]);

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
+import { dialectOf } from '../db/database';
 import { startTestServer, tempDir, type TestServer } from '../testing/test-server';
 import { relayKeyFile } from '../push/relay-key';
 import { notBuiltNote } from './app-files';
@@ -24,9 +25,20 @@ describe('app files', () => {
       backendBaseUrl: 'https://polsek.example.id/',
       pushServiceUrl: 'https://polsek.example.id/push/',
     });
-    // The relay key made on first start, and the same after a restart.
+    // The relay key made on first start: kept in the data folder on SQLite, in the database
+    // that the processes share on PostgreSQL.
     expect(config.pushServerKey).toMatch(/^[A-Za-z0-9_-]{152}$/);
-    const key = fs.readFileSync(path.join(server.settings.dataDir, relayKeyFile), 'utf8').trim();
+    const db = await server.db();
+    const key =
+      dialectOf(db) === 'sqlite'
+        ? fs.readFileSync(path.join(server.settings.dataDir, relayKeyFile), 'utf8').trim()
+        : (
+            await db
+              .selectFrom('server_secrets')
+              .select('value')
+              .where('name', '=', relayKeyFile)
+              .executeTakeFirstOrThrow()
+          ).value;
     expect(config.pushServerKey).toBe(key);
   });
 

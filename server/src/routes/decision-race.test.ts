@@ -30,7 +30,7 @@ describe.skipIf(testDatabaseUrl === undefined)('an upload while an approval rend
 
   const held = (work: HeavyWork): HeavyWork => ({
     ...work,
-    async stageCertificate(job) {
+    async renderCertificate(job) {
       renders.count += 1;
       if (renders.hold) {
         renders.hold = false;
@@ -38,7 +38,7 @@ describe.skipIf(testDatabaseUrl === undefined)('an upload while an approval rend
         renders.started();
         await released;
       }
-      return work.stageCertificate(job);
+      return work.renderCertificate(job);
     },
   });
 

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import { z } from 'zod';
 import type { AppContext } from '../context';
 import { ApiError, Phrase } from '../http/answers';
@@ -33,26 +32,15 @@ export function registerFileRoutes(app: TypedApp, ctx: AppContext): void {
     if (check === 'invalid') throw new ApiError(403, Phrase.linkInvalid);
     if (check === 'expired') throw new ApiError(403, Phrase.linkExpired);
 
-    const file = ctx.files.pathOf(name);
-    let stream: fs.ReadStream;
-    let size: number;
-    try {
-      const handle = await fs.promises.open(file, 'r');
-      size = (await handle.stat()).size;
-      stream = handle.createReadStream();
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') {
-        throw new ApiError(404, Phrase.notFound);
-      }
-      throw err;
-    }
+    const file = await ctx.files.open(name);
+    if (file === null) throw new ApiError(404, Phrase.notFound);
     const ext = extOf(name);
     reply
       .header('content-type', storedTypes[ext])
-      .header('content-length', size)
+      .header('content-length', file.size)
       .header('cache-control', 'private, max-age=300');
     if (ext === 'pdf')
       reply.header('content-disposition', 'inline; filename="surat-kehilangan.pdf"');
-    return reply.send(stream);
+    return reply.send(file.stream());
   });
 }

@@ -1,6 +1,4 @@
 // What an attacker sent to the report endpoints, and what the server answers now.
-import fs from 'node:fs';
-import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { decodeReportDetail, decodeReportList } from '../../../app/src/net/report-record';
@@ -12,6 +10,8 @@ import {
   localPath,
   multipartBody,
   register,
+  replaceStoredFile,
+  storedFile,
   reportBody,
   send,
   staffToken,
@@ -79,10 +79,7 @@ describe('signatures', () => {
       .select('signature_file')
       .where('id', '=', id)
       .executeTakeFirstOrThrow();
-    fs.writeFileSync(
-      path.join(server.settings.dataDir, 'files', row.signature_file),
-      pngWith(64, 32, Buffer.from('no zlib')),
-    );
+    await replaceStoredFile(server, row.signature_file, pngWith(64, 32, Buffer.from('no zlib')));
     const approve = await send(server.app, 'PUT', `/api/v1/reports/${id}/approve`, officer, {
       comment: '',
     });
@@ -91,6 +88,49 @@ describe('signatures', () => {
     const pdf = await server.app.inject({ method: 'GET', url: localPath(file) });
     expect(pdf.rawPayload.subarray(0, 5).toString('latin1')).toBe('%PDF-');
     expect((await send(server.app, 'GET', '/health')).statusCode).toBe(200);
+  });
+});
+
+describe('a signature that cannot be read', () => {
+  it('refuses the approval with 500, leaving the report pending and no certificate', async () => {
+    const id = await fileReport(server.app, citizenA);
+    const db = await server.db();
+    const row = () =>
+      db
+        .selectFrom('reports')
+        .select(['status', 'signature_file', 'certificate_file', 'certificate_number'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+    const { signature_file: signature } = await row();
+    const signatureBytes = await storedFile(server, signature);
+    const before = await storedCounts(server);
+    // As on a process that does not see the file, or a disk that lost it.
+    await replaceStoredFile(server, signature, null);
+    const approve = await send(server.app, 'PUT', `/api/v1/reports/${id}/approve`, officer, {
+      comment: '',
+    });
+    expect(approve.statusCode).toBe(500);
+    expect(approve.body.message).toBe('Tanda tangan pelapor tidak dapat dibaca');
+    expect(await row()).toMatchObject({
+      status: 'pending',
+      certificate_file: null,
+      certificate_number: null,
+    });
+    expect(await storedCounts(server)).toEqual({ ...before, files: before.files - 1 });
+    const events = await db
+      .selectFrom('report_events')
+      .select('to_status')
+      .where('report_id', '=', id)
+      .execute();
+    expect(events.map((e) => e.to_status)).toEqual(['pending']);
+
+    // Once the signature is back, the approval goes through.
+    await replaceStoredFile(server, signature, signatureBytes);
+    const again = await send(server.app, 'PUT', `/api/v1/reports/${id}/approve`, officer, {
+      comment: '',
+    });
+    expect(again.statusCode).toBe(200);
+    expect((await row()).status).toBe('approve');
   });
 });
 

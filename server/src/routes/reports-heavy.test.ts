@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiError, Phrase } from '../http/answers';
@@ -11,7 +9,9 @@ import {
   send,
   staffToken,
   startTestServer,
+  replaceStoredFile,
   storedCounts,
+  storedFile,
   type TestServer,
 } from '../testing/test-server';
 import type { HeavyWork } from '../work/heavy-work';
@@ -142,7 +142,7 @@ describe('broken signatures', () => {
         .select('signature_file')
         .where('id', '=', id)
         .executeTakeFirstOrThrow();
-      fs.writeFileSync(path.join(server.settings.dataDir, 'files', stored), png);
+      await replaceStoredFile(server, stored, png);
       const answer = await send(server.app, 'PUT', `/api/v1/reports/${id}/approve`, officer, {});
       expect(answer.statusCode, what).toBe(200);
       const { certificate_file: pdfName } = await db
@@ -150,7 +150,7 @@ describe('broken signatures', () => {
         .select('certificate_file')
         .where('id', '=', id)
         .executeTakeFirstOrThrow();
-      const pdf = fs.readFileSync(path.join(server.settings.dataDir, 'files', pdfName ?? ''));
+      const pdf = (await storedFile(server, pdfName ?? '')) ?? Buffer.alloc(0);
       expect(pdf.subarray(0, 5).toString(), what).toBe('%PDF-');
       if (what === 'the attacker’s PNG' || /^filter (\d{2,3}|[5-9])$/.test(what)) {
         expect(hasSignature(pdf), what).toBe(false);
@@ -164,9 +164,7 @@ describe('broken signatures', () => {
       .select('certificate_file')
       .where('id', '=', id)
       .executeTakeFirstOrThrow();
-    const pdf = fs.readFileSync(
-      path.join(server.settings.dataDir, 'files', row.certificate_file ?? ''),
-    );
+    const pdf = (await storedFile(server, row.certificate_file ?? '')) ?? Buffer.alloc(0);
     expect(hasSignature(pdf)).toBe(true);
   });
 });

@@ -2,6 +2,7 @@ import net from 'node:net';
 import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { defaultLimits } from '../context';
+import { dialectOf } from '../db/database';
 import { Phrase } from '../http/answers';
 import { ReportActivity } from '../reports/activity';
 import { pngWith } from '../testing/png-fixtures';
@@ -113,9 +114,13 @@ describe('uploaded photos', () => {
     // 600 MB free holds the 512 MB kept and this upload at its largest (10 MB); 515 MB does not.
     expect(full.statusCode).toBe(200);
     free = 515 * 1024 * 1024;
-    const refused = await upload(server.app, citizen, id, 'b.jpg', imageBytes('jpg'));
-    expect([refused.statusCode, refused.body.message]).toEqual([507, Phrase.diskFull]);
-    expect(await storedCounts(server)).toMatchObject({ attachments: 1, staged: [] });
+    const second = await upload(server.app, citizen, id, 'b.jpg', imageBytes('jpg'));
+    // On PostgreSQL the files go to the database, whose disk is not the data folder's.
+    const inFolder = dialectOf(await server.db()) === 'sqlite';
+    expect([second.statusCode, second.body.message]).toEqual(
+      inFolder ? [507, Phrase.diskFull] : [200, expect.any(String)],
+    );
+    expect(await storedCounts(server)).toMatchObject({ attachments: inFolder ? 1 : 2, staged: [] });
   });
 });
 

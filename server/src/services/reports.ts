@@ -8,11 +8,12 @@ import type { Caller } from '../accounts/caller';
 import { hasOfficerRights } from '../accounts/roles';
 import { releaseSlots, takeOrRefuse } from '../accounts/rate-limit';
 import { certificateNumber } from '../certificates/certificate';
+import { newStoredName } from '../files/store';
 import { maxUploadBytes, receiveUpload, type UploadBody } from '../files/upload-part';
 import { maxAttachments } from '../reports/activity';
 import type { JsonPieces } from '../reports/list-json';
 import type { ReportInput } from '../reports/report-input';
-import { refuseSignature } from '../reports/report-input';
+import { maxSignatureBytes, refuseSignature } from '../reports/report-input';
 import {
   attachmentsOf,
   type AttachmentRecord,
@@ -49,9 +50,9 @@ export function requireOfficer(caller: Caller): void {
 
 /**
  * Files a report: counted against the account's allowance first (nothing heavy is done for an
- * account that may file no more), then the signature is decoded off the event loop, staged, the
- * report and its filing event committed, the signature published, the read model told. A
- * report that is then refused or not stored gives its count back.
+ * account that may file no more), then the signature is decoded off the event loop, the report,
+ * its filing event and its signature stored together, the read model told. A report that is
+ * then refused or not stored gives its count back.
  */
 export async function fileReport(
   ctx: AppContext,
@@ -67,29 +68,19 @@ export async function fileReport(
     Phrase.tooManyReports,
   );
   const { db, files } = ctx;
-  const signatureFile = files.newName('png');
+  const signatureFile = newStoredName('png');
   const at = isoNow(ctx.now);
   let id: number;
   try {
     refuseSignature(await ctx.work.checkSignature(signature));
+    id = await files.commit(db, { bytes: [{ name: signatureFile, bytes: signature }] }, (trx) =>
+      insertReport(trx, { ...input, createdBy: caller.user.id, signatureFile, at }),
+    );
   } catch (err) {
-    await releaseSlots(db, slots.ids);
-    throw err;
-  }
-  try {
-    await files.stageBytes(signatureFile, signature);
-    id = await db
-      .transaction()
-      .execute((trx) =>
-        insertReport(trx, { ...input, createdBy: caller.user.id, signatureFile, at }),
-      );
-  } catch (err) {
-    await files.discard(signatureFile);
     await releaseSlots(db, slots.ids);
     throw err;
   }
   ctx.reads.filed(id);
-  await files.publish(signatureFile);
   const view = await findReport(db, id);
   if (view === undefined) throw new Error(`report ${id} vanished after its creation`);
   return view;
@@ -135,8 +126,8 @@ export async function certificateOf(ctx: AppContext, code: string) {
 
 /**
  * Receives one file for a pending report of the caller: room is made before the body is read
- * (a report never stages more than it may still hold), the file and its preview are staged,
- * their row committed after the report was checked again, then they are published. `upload` is
+ * (a report never stages more than it may still hold), the file is staged, and it and its
+ * preview are stored with their row after the report was checked again. `upload` is
  * null when the request is not multipart (415, once the report was found open to it).
  */
 export async function uploadAttachment(
@@ -166,9 +157,11 @@ export async function uploadAttachment(
     activity.startUpload(id, caller.user.id, client, await countAttachments(db, id)),
   );
   try {
-    // Room for every upload under way at its largest, above the least free space kept.
+    // Room for every upload under way at its largest, above the least free space kept, where
+    // the store receives them on this server's disk.
     const room = limits.minFreeDiskBytes + activity.uploadsInFlight * maxUploadBytes;
-    if ((await ctx.files.freeBytes()) < room) throw new ApiError(507, Phrase.diskFull);
+    const free = await ctx.files.freeBytes();
+    if (free !== null && free < room) throw new ApiError(507, Phrase.diskFull);
     return await storeUpload(ctx, id, caller.user.id, upload, release);
   } finally {
     release();
@@ -200,8 +193,9 @@ async function storeUpload(
   const at = isoNow(ctx.now);
   let row: AttachmentRecord;
   try {
+    const bytes = preview === null ? [] : [preview];
     row = await activity.inTurn(id, async () => {
-      const inserted = await db.transaction().execute(async (trx) => {
+      const inserted = await files.commit(db, { bytes, staged: [stored] }, async (trx) => {
         // Checked again inside the write: a decision or other uploads may have come meanwhile.
         const status = await statusForWrite(trx, id, lock);
         // A decision under way counts as made: its certificate is being rendered.
@@ -215,25 +209,31 @@ async function storeUpload(
         // been stored meanwhile.
         const used = await bytesUploadedSince(trx, userId, isoBefore(ctx.now, uploadQuotaWindowMs));
         if (used + size > limits.uploadBytesPerDay) throw new ApiError(429, Phrase.uploadQuota);
-        return insertAttachment(trx, { reportId: id, name, stored, ext, size, preview, at });
+        return insertAttachment(trx, {
+          reportId: id,
+          name,
+          stored,
+          ext,
+          size,
+          preview: preview?.name ?? null,
+          at,
+        });
       });
       release();
       return inserted;
     });
   } catch (err) {
     await files.discard(stored);
-    if (preview !== null) await files.discard(preview);
     throw err;
   }
-  await files.publish(stored);
-  if (preview !== null) await files.publish(preview);
   return row;
 }
 
 /**
- * An officer's decision of a pending report: for an approval the certificate is rendered and
- * staged first; the decision is committed only if the report is still pending (409 otherwise),
- * then the certificate is published and the read model told.
+ * An officer's decision of a pending report: for an approval the certificate is rendered first,
+ * with the reporter's signature (refused when that cannot be read); the decision and the
+ * certificate are stored together only if the report is still pending (409 otherwise), then
+ * the read model is told.
  */
 export async function decideReport(
   ctx: AppContext,
@@ -272,42 +272,39 @@ async function record(
   // decision commits only if the report still holds the files it was rendered with, so that it
   // is never dated before a file it did not see; otherwise it is made anew. Every new try
   // follows a new file, and a report holds only so many: this ends.
+  const signature = decision === 'approve' ? await reporterSignature(ctx, report) : null;
   for (let attempt = 0; attempt <= maxAttachments; attempt += 1) {
     const seen = await lastAttachmentId(db, id);
     const decidedAt = ctx.now();
     let certificate: { number: string; file: string; code: string } | null = null;
+    const bytes: { name: string; bytes: Buffer }[] = [];
     if (decision === 'approve') {
       const number = certificateNumber(id, decidedAt);
       const code = randomBytes(16).toString('hex');
-      const file = files.newName('pdf');
-      try {
-        await ctx.work.stageCertificate({
-          data: {
-            number,
-            verificationUrl: `${ctx.publicUrl}verify/${code}`,
-            issuedAt: decidedAt,
-            officerName: caller.user.fullname,
-            report,
-          },
-          signatureFile: files.pathOf(report.signature_file),
-          stagedPath: files.stagedPath(file),
-        });
-      } catch (err) {
-        await files.discard(file);
-        throw err;
-      }
+      const file = newStoredName('pdf');
+      const pdf = await ctx.work.renderCertificate({
+        data: {
+          number,
+          verificationUrl: `${ctx.publicUrl}verify/${code}`,
+          issuedAt: decidedAt,
+          officerName: caller.user.fullname,
+          report,
+        },
+        signaturePng: signature,
+      });
+      bytes.push({ name: file, bytes: pdf });
       certificate = { number, file, code };
     }
     const at = decidedAt.toISOString();
-    let recorded: boolean;
     try {
-      recorded = await db.transaction().execute(async (trx) => {
+      await files.commit(db, { bytes }, async (trx) => {
         // The report's row first: an upload being written in another process ends before this
         // reads the files, and one that comes later finds the decision and is refused.
         if ((await statusForWrite(trx, id, lock)) !== 'pending') {
           throw new ApiError(409, Phrase.alreadyDecided);
         }
-        if ((await lastAttachmentId(trx, id)) !== seen) return false;
+        // Nothing of this try is kept: the certificate is made anew with the new file.
+        if ((await lastAttachmentId(trx, id)) !== seen) throw new FilesChanged();
         const done = await recordDecision(trx, {
           id,
           status: decision,
@@ -317,19 +314,30 @@ async function record(
           certificate,
         });
         if (!done) throw new ApiError(409, Phrase.alreadyDecided);
-        return true;
       });
     } catch (err) {
-      if (certificate !== null) await files.discard(certificate.file);
+      if (err instanceof FilesChanged) continue;
       throw err;
     }
-    if (!recorded) {
-      if (certificate !== null) await files.discard(certificate.file);
-      continue;
-    }
     ctx.reads.decided(id, 'pending', decision);
-    if (certificate !== null) await files.publish(certificate.file);
     return;
   }
   throw new Error(`report ${id} kept receiving files while it was decided`);
+}
+
+/** A file came while a decision was being made: the decision is made again. */
+class FilesChanged extends Error {}
+
+/**
+ * The signature the certificate shows: a certificate is never issued without it, so a signature
+ * that cannot be read refuses the approval (the report stays pending). One that reads but does
+ * not decode (stored before signatures were decoded at filing) is left out by the renderer.
+ */
+async function reporterSignature(ctx: AppContext, report: ReportRecord): Promise<Buffer> {
+  const signature = await ctx.files.readBytes(report.signature_file, maxSignatureBytes);
+  if (signature === null) {
+    ctx.log.error({ report: report.id }, 'the signature of the report cannot be read');
+    throw new ApiError(500, Phrase.signatureUnreadable);
+  }
+  return signature;
 }

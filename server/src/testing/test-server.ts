@@ -7,9 +7,10 @@ import pg from 'pg';
 import type { CommandLineRole } from '../accounts/officers';
 import { saveOfficer } from '../services/accounts';
 import { buildApp, outboxFolder, type AppOptions } from '../app';
-import { openDatabase, type Db } from '../db/database';
+import { dialectOf, openDatabase, type Db } from '../db/database';
 import { readOutbox } from '../mail/outbox';
 import { rowsNamingFiles } from '../repositories/stored-files';
+import { fileChunkBytes, fileNames } from '../repositories/file-contents';
 import type { Mail } from '../mail/mailer';
 import type { DatabaseSettings, Settings } from '../settings';
 import { pngChunk } from './png-fixtures';
@@ -458,11 +459,78 @@ export function localPath(link: string): string {
   return `${url.pathname}${url.search}`;
 }
 
-/** What the server holds: report rows, attachment rows, served files and staged ones. */
+/** Whether the server keeps its files in its database (on PostgreSQL) rather than its folder. */
+async function filesInDatabase(server: TestServer): Promise<boolean> {
+  return dialectOf(await server.db()) === 'postgres';
+}
+
+/** The stored and the staged files' names, from whichever store the server keeps them in. */
+export async function storedFileNames(
+  server: TestServer,
+): Promise<{ stored: string[]; staged: string[] }> {
+  if (await filesInDatabase(server)) return fileNames(await server.db());
+  const list = (folder: string) =>
+    fs.readdirSync(path.join(server.settings.dataDir, folder)).sort();
+  return { stored: list('files'), staged: list('files-staging') };
+}
+
+/** What the server holds: report rows, attachment rows, stored files and staged ones. */
 export async function storedCounts(server: TestServer) {
   const db = await server.db();
   const { reports, attachments } = await rowsNamingFiles(db);
-  const files = fs.readdirSync(path.join(server.settings.dataDir, 'files'));
-  const staged = fs.readdirSync(path.join(server.settings.dataDir, 'files-staging'));
-  return { reports, attachments, files: files.length, staged };
+  const { stored, staged } = await storedFileNames(server);
+  return { reports, attachments, files: stored.length, staged };
+}
+
+/** A stored file's bytes, or null when there is none of that name. */
+export async function storedFile(server: TestServer, name: string): Promise<Buffer | null> {
+  if (!(await filesInDatabase(server))) {
+    const file = path.join(server.settings.dataDir, 'files', name);
+    return fs.existsSync(file) ? fs.readFileSync(file) : null;
+  }
+  const db = await server.db();
+  const chunks = await db
+    .selectFrom('file_chunks')
+    .select('data')
+    .where('name', '=', name)
+    .orderBy('seq')
+    .execute();
+  const row = await db
+    .selectFrom('file_contents')
+    .select('name')
+    .where('name', '=', name)
+    .where('staged_at', 'is', null)
+    .executeTakeFirst();
+  return row === undefined ? null : Buffer.concat(chunks.map((c) => c.data));
+}
+
+/**
+ * Puts `bytes` in place of a stored file, as a damaged disk or an older release would have left
+ * it; null removes the file.
+ */
+export async function replaceStoredFile(
+  server: TestServer,
+  name: string,
+  bytes: Buffer | null,
+): Promise<void> {
+  if (!(await filesInDatabase(server))) {
+    const file = path.join(server.settings.dataDir, 'files', name);
+    if (bytes === null) fs.rmSync(file);
+    else fs.writeFileSync(file, bytes);
+    return;
+  }
+  const db = await server.db();
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('file_contents').where('name', '=', name).execute();
+    if (bytes === null) return;
+    const kind = name.slice(name.lastIndexOf('.') + 1);
+    await trx
+      .insertInto('file_contents')
+      .values({ name, kind, size: bytes.length, staged_at: null, created_at: 'x' })
+      .execute();
+    for (let seq = 0; seq * fileChunkBytes < bytes.length; seq += 1) {
+      const data = bytes.subarray(seq * fileChunkBytes, (seq + 1) * fileChunkBytes);
+      await trx.insertInto('file_chunks').values({ name, seq, data }).execute();
+    }
+  });
 }

@@ -1,4 +1,3 @@
-import fsp from 'node:fs/promises';
 import { checkImageFile, type ImageCheck } from '../files/image-check';
 import { makePreview } from '../files/preview';
 import type { ImageExt } from '../files/sniff';
@@ -16,13 +15,13 @@ export type { CertificateJob } from './tasks';
 export interface HeavyWork {
   /** Decodes a signature PNG completely. */
   checkSignature(png: Buffer): Promise<SignatureCheck>;
+  /** Renders the certificate PDF; a signature that does not decode is left out of it. */
+  renderCertificate(job: CertificateJob): Promise<Buffer>;
   /**
-   * Renders the certificate PDF and stages it, synced, at the job's path; a signature that
-   * does not decode, or cannot be read, is left out of it.
+   * Decodes a staged upload completely and, when it is taken, makes its preview. The image is
+   * fetched (`input`: its path, or its bytes) only once its turn has come.
    */
-  stageCertificate(job: CertificateJob): Promise<void>;
-  /** Decodes a stored upload completely and, when it is taken, makes its preview. */
-  checkImage(file: string, ext: ImageExt): Promise<ImageCheck>;
+  checkImage(input: () => Promise<string | Buffer>, ext: ImageExt): Promise<ImageCheck>;
   /** What runs and waits: on the worker threads, and among the image decodes. */
   load(): { workers: WorkLoad; images: WorkLoad };
   close(): Promise<void>;
@@ -65,20 +64,24 @@ export function startHeavyWork(limits: HeavyWorkLimits): HeavyWork {
         throw err;
       }
     },
-    async stageCertificate(job) {
+    async renderCertificate(job) {
+      const render = async (signaturePng: Uint8Array | null) => {
+        const pdf = await run<Uint8Array>({ kind: 'certificate', ...job, signaturePng });
+        return Buffer.from(pdf.buffer, pdf.byteOffset, pdf.length);
+      };
       try {
-        await run({ kind: 'certificate', ...job });
+        return await render(job.signaturePng);
       } catch (err) {
         // Whatever the stored signature does to a worker, the certificate is issued without it.
-        if (!(err instanceof WorkFailed) || job.signatureFile === null) throw err;
-        await fsp.rm(job.stagedPath, { force: true });
-        await run({ kind: 'certificate', ...job, signatureFile: null });
+        if (!(err instanceof WorkFailed) || job.signaturePng === null) throw err;
+        return render(null);
       }
     },
-    checkImage(file, ext) {
+    checkImage(input, ext) {
       // The preview in the same turn as the check: an upload that was let in is not refused
       // for a full queue between the two.
       return images.run(async (): Promise<ImageCheck> => {
+        const file = await input();
         const verdict = await checkImageFile(file, ext);
         if (verdict !== 'ok') return { verdict };
         // An image that decoded makes a preview; should one fail even so, the original serves.

@@ -1,50 +1,27 @@
-import fs from 'node:fs';
 import { renderCertificate, type CertificateData } from '../certificates/certificate';
 import { decodePng, type PngRefusal } from '../files/png';
 
 /** What a signature check found. */
 export type SignatureCheck = 'ok' | PngRefusal;
 
-/**
- * A certificate to render, with the stored signature file it shows (null: none), to be written
- * and synced at `stagedPath` (a new file; an existing one is never overwritten).
- */
+/** A certificate to render, with the stored signature it shows (null: none). */
 export interface CertificateJob {
   data: Omit<CertificateData, 'signaturePng'>;
-  signatureFile: string | null;
-  stagedPath: string;
+  signaturePng: Uint8Array | null;
 }
 
 /** The heavy tasks, as they travel to a worker. Buffers arrive there as plain byte arrays. */
 export type HeavyTask =
   { kind: 'signature'; png: Uint8Array } | ({ kind: 'certificate' } & CertificateJob);
 
-/** The stored signature, or null when it cannot be read: the certificate then goes without. */
-function readSignature(file: string | null): Buffer | null {
-  if (file === null) return null;
-  try {
-    return fs.readFileSync(file);
-  } catch {
-    return null;
-  }
+/** Bytes in an ArrayBuffer of their own, which can be handed over rather than copied. */
+function ownBuffer(bytes: Buffer): Uint8Array<ArrayBuffer> {
+  const own = new Uint8Array(bytes.length);
+  own.set(bytes);
+  return own;
 }
 
-/** Writes and syncs a new file, readable by the owner only. */
-function writeSynced(file: string, bytes: Uint8Array): void {
-  const fd = fs.openSync(file, 'wx', 0o600);
-  try {
-    fs.writeFileSync(fd, bytes);
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
-}
-
-/**
- * Runs one task inside a worker; the answer names the memory to hand over rather than copy. A
- * certificate's files are read and written here too, in the worker's own blocking calls: each
- * of them would otherwise wait its turn on the server's busy event loop.
- */
+/** Runs one task inside a worker; the answer names the memory to hand over rather than copy. */
 export async function runTask(
   task: HeavyTask,
 ): Promise<{ value: unknown; transfer: ArrayBuffer[] }> {
@@ -54,12 +31,9 @@ export async function runTask(
       return { value: typeof image === 'string' ? image : 'ok', transfer: [] };
     }
     case 'certificate': {
-      const pdf = await renderCertificate({
-        ...task.data,
-        signaturePng: readSignature(task.signatureFile),
-      });
-      writeSynced(task.stagedPath, pdf);
-      return { value: null, transfer: [] };
+      const signature = task.signaturePng === null ? null : Buffer.from(task.signaturePng);
+      const pdf = ownBuffer(await renderCertificate({ ...task.data, signaturePng: signature }));
+      return { value: pdf, transfer: [pdf.buffer] };
     }
   }
 }

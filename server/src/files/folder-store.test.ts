@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/database';
 import { reportBody, tempDir } from '../testing/test-server';
 import { loadOrCreateSecret } from './secret-file';
-import { FileStore } from './store';
+import { FolderFileStore } from './folder-store';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -16,12 +16,12 @@ function dataDir(): string {
   return path.join(dir, 'data');
 }
 
-describe('FileStore', () => {
+describe('FolderFileStore', () => {
   it('after a crash, serves the staged files whose rows were committed and drops the rest', async () => {
     const dir = dataDir();
     const db = await openDatabase(dir);
     try {
-      const store = await FileStore.open(dir, db);
+      const store = await FolderFileStore.open(dir, db);
       const committed = store.newName('png');
       const photo = store.newName('jpg');
       const preview = store.newName('jpg');
@@ -59,7 +59,7 @@ describe('FileStore', () => {
       fs.writeFileSync(path.join(dir, 'files-staging', 'garbage.part'), 'x');
 
       // The process died here: no file was moved. The next start finishes the work.
-      await FileStore.open(dir, db);
+      await FolderFileStore.open(dir, db);
       expect(fs.readdirSync(path.join(dir, 'files')).sort()).toEqual(
         [committed, photo, preview].sort(),
       );
@@ -75,7 +75,7 @@ describe('FileStore', () => {
     const dir = dataDir();
     const db = await openDatabase(dir);
     try {
-      const store = await FileStore.open(dir, db);
+      const store = await FolderFileStore.open(dir, db);
       for (const name of [
         '../tamorin.sqlite',
         'a.png',
@@ -104,12 +104,12 @@ describe('loadOrCreateSecret', () => {
   });
 });
 
-describe('FileStore shared by processes', () => {
+describe('FolderFileStore shared by processes', () => {
   it('sweeps the staged leftovers of requests that never finished, once older than any request', async () => {
     const dir = dataDir();
     const db = await openDatabase(dir);
     try {
-      const store = await FileStore.open(dir, db, 60_000);
+      const store = await FolderFileStore.open(dir, db, 60_000);
       const leftover = store.newName('jpg');
       const underWay = store.newName('jpg');
       await store.stageBytes(leftover, Buffer.from('killed midway'));
