@@ -186,7 +186,8 @@ export async function runBackupCommand(
     await prepareTarget(target);
     const takenAt = new Date().toISOString();
     if (postgres !== undefined) {
-      // The rows are pg_dump's to copy; here only what the folder itself holds.
+      // The rows and the files are pg_dump's to copy; here only what the folder itself holds
+      // (files stored there before the database kept them).
       const names = (await entriesOf(path.join(dataDir, 'files'))).filter(isStoredName).sort();
       const missing = await copyStoredFiles(dataDir, names, path.join(target, 'files'));
       const kept = await copyKeptFiles(dataDir, target);
@@ -198,7 +199,8 @@ export async function runBackupCommand(
       });
       io.out(
         `The database is PostgreSQL (${postgres}): back it up with pg_dump, which dumps every ` +
-          'table; run it before this command, so that the files its rows name are here:\n' +
+          'table, the stored files (file_contents, file_chunks) and the keys (server_secrets) ' +
+          'with them:\n' +
           `  pg_dump --format=custom --file=${shellQuoted(`${target}.pgdump`)} ${shellQuoted(postgres)}\n` +
           '(the password comes from PGPASSWORD or the password file).\n' +
           `Copied from ${dataDir} into ${target}: ${names.length - missing.length} stored files` +

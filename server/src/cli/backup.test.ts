@@ -312,7 +312,7 @@ describe('backup on PostgreSQL', () => {
   );
 
   it.runIf(testDatabaseUrl !== undefined)(
-    'copies the stored files of a server on PostgreSQL, and names its database alone',
+    'leaves the stored files of a server on PostgreSQL to pg_dump, and names its database alone',
     async () => {
       const server = await startTestServer();
       servers.push(server);
@@ -328,9 +328,12 @@ describe('backup on PostgreSQL', () => {
       expect(backup.out).toContain(`pg_dump --format=custom`);
       expect(backup.out).toContain(`${url.hostname}:${url.port}${url.pathname}'`);
       if (url.password !== '') expect(backup.out).not.toContain(url.password);
-      expect(fs.readdirSync(path.join(target, 'files')).sort()).toEqual([...new Set(names)].sort());
+      expect(backup.out).toContain('the stored files (file_contents, file_chunks)');
+      // The files and the keys are rows of the database: the folder holds none of them.
+      expect(names.length).toBeGreaterThan(0);
+      expect(fs.readdirSync(path.join(target, 'files'))).toEqual([]);
       expect(fs.readdirSync(target).sort()).toEqual(
-        [manifestFileName, databaseUrlFileName, 'files', linkSecretFile, relayKeyFile].sort(),
+        [manifestFileName, databaseUrlFileName, 'files'].sort(),
       );
     },
   );
