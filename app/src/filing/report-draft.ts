@@ -1,21 +1,21 @@
-import { z } from 'zod';
 import { checkDecodable, maxImageFileBytes, readImageDimensions } from '../platform/image-size';
 import { debugLine } from '../platform/log';
-import { DRAFT_FILE_ID, type DraftStoragePort } from '../platform/ports';
+import type { DraftStoragePort } from '../platform/ports';
 import { isCitizenRole } from '../session/active-role';
 import { hasCompleteSession, type SessionStoreOpener } from '../session/session-store';
 import { choiceAt, type ChoicePosition } from './choice-position';
 import { CHOICE_LISTS, LOSS_TYPE_LIST } from './choice-lists';
 import { LossCatalogue } from './loss-catalogue';
 import { MultiItemSelection } from './multi-item-selection';
-import { MAX_ATTACHMENTS } from './attachment-names';
 import type {
   ReportAttachment,
   ReportForm,
   ReportFormSnapshot,
   StoredSignature,
 } from './report-form';
-import { emptyReportValues, type ReportValues } from './report-values';
+import { emptyReportValues } from './report-values';
+import { DRAFT_VERSION, DRAFT_VALUE_KEYS } from './report-draft-format';
+import type { DraftRecord } from './report-draft-check';
 
 /**
  * The report form kept on the device while it is open, so that it outlives
@@ -27,62 +27,12 @@ import { emptyReportValues, type ReportValues } from './report-values';
  * dropped; a photograph or signature that does not read as one is left out.
  */
 
-const VERSION = 1;
 /** The longest record read: the signature's Base64 text is nearly all of it. */
 export const MAX_RECORD_LENGTH = 2_000_000;
-/** The longest value: the description's limit. */
-const MAX_VALUE_LENGTH = 1500;
-const MAX_SIGNATURE_BASE64 = 1_500_000;
 /** The largest photograph read back: no shrunk photograph comes near the largest file picked. */
 export const MAX_PHOTO_BYTES = maxImageFileBytes;
-/** A photograph's upload or file name, as the app makes them. */
-const FILE_NAME = /^[\w.-]{1,120}$/;
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 /** How long after the last change the draft is written. */
 export const SAVE_DELAY_MS = 500;
-
-const VALUE_KEYS = Object.keys(emptyReportValues()) as (keyof ReportValues)[];
-
-const recordSchema = z.object({
-  version: z.literal(VERSION),
-  owner: z.string().max(32),
-  values: z.object(
-    Object.fromEntries(
-      VALUE_KEYS.map((key) => [key, z.string().max(MAX_VALUE_LENGTH).optional()]),
-    ) as Record<keyof ReportValues, z.ZodOptional<z.ZodString>>,
-  ),
-  positions: z
-    .array(
-      z.tuple([
-        z.string().max(100),
-        z.object({ index: z.number().int().min(1).max(1000), label: z.string().max(200) }),
-      ]),
-    )
-    .max(40),
-  selection: z.object({
-    slots: z.array(z.string().max(100)).max(100),
-    chosen: z.array(z.string().max(100)).max(100),
-    mode: z.union([z.literal(0), z.literal(1)]),
-    missing: z.number().int(),
-  }),
-  attachments: z
-    .array(
-      z.object({
-        id: z.string().regex(DRAFT_FILE_ID),
-        name: z.string().regex(FILE_NAME),
-        fileName: z.string().regex(FILE_NAME),
-        /** Taken (or refused for good) by the report that exists already. */
-        settled: z.boolean().optional(),
-      }),
-    )
-    .max(MAX_ATTACHMENTS),
-  signature: z.string().max(MAX_SIGNATURE_BASE64).regex(BASE64).optional(),
-  createdReportId: z.number().int().positive().max(Number.MAX_SAFE_INTEGER).optional(),
-  reportHasPhotos: z.boolean().optional(),
-  picking: z.enum(['supporting', 'person']).optional(),
-});
-
-type DraftRecord = z.infer<typeof recordSchema>;
 
 /** A draft read back: the form's snapshot, and the id under which each photograph is kept. */
 export interface RestoredReport {
@@ -147,7 +97,7 @@ function snapshotParts(
   record: DraftRecord,
 ): Omit<ReportFormSnapshot, 'attachments' | 'pending'> | undefined {
   const values = emptyReportValues();
-  for (const key of VALUE_KEYS) values[key] = record.values[key] ?? '';
+  for (const key of DRAFT_VALUE_KEYS) values[key] = record.values[key] ?? '';
   const labels = new Set<string>();
   for (const [label, position] of record.positions) {
     if (labels.has(label) || !isListPosition(label, position)) return undefined;
@@ -221,7 +171,10 @@ async function readDraft(
 ): Promise<RestoredReport | undefined> {
   const text = await store.readRecord(MAX_RECORD_LENGTH);
   if (text === null) return undefined;
-  const parsed = recordSchema.safeParse(JSON.parse(text));
+  const json: unknown = JSON.parse(text);
+  // The checks' code (zod) is fetched only for a record there is: most starts have none.
+  const { draftRecordSchema } = await import('./report-draft-check');
+  const parsed = draftRecordSchema().safeParse(json);
   if (!parsed.success) throw new Error('the kept record does not read');
   const record = parsed.data;
   const owner = await currentOwner(session).catch(() => undefined);
@@ -387,7 +340,7 @@ export class ReportDraftKeeper {
     // A discard that came while the files were written wins.
     if (this.discarded) return;
     const record: DraftRecord = {
-      version: VERSION,
+      version: DRAFT_VERSION,
       owner,
       values: { ...snapshot.values },
       positions: snapshot.positions.map(([label, position]) => [label, { ...position }]),
