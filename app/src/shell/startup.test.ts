@@ -16,7 +16,9 @@ function setup(android: boolean) {
       session,
       identity: new AppIdentity(platform.packageInfo),
       notifier,
-      startInterface: () => started++,
+      startInterface: () => {
+        started++;
+      },
     });
   return { platform, session, run, started: () => started };
 }
