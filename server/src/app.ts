@@ -1,11 +1,16 @@
 import http from 'node:http';
 import path from 'node:path';
 import Fastify from 'fastify';
-import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
+import type {
+  FastifyBaseLogger,
+  FastifyError,
+  FastifyInstance,
+  FastifyServerOptions,
+} from 'fastify';
 import { setTimeout as wait } from 'node:timers/promises';
 import { defaultLimits, type AppContext, type Clock, type Limits, type Sleep } from './context';
 import { standInHash } from './accounts/passwords';
-import { dialectOf, openDatabase, sqliteOf } from './db/database';
+import { dialectOf, openDatabase, sqliteOf, type Db } from './db/database';
 import { holdDataFolder } from './repositories/folder-lock';
 import { CachedSqliteReads } from './repositories/cached-sqlite-reads';
 import { DatabaseReads } from './repositories/database-reads';
@@ -116,6 +121,29 @@ function trustedProxies(setting: Settings['trustProxy']) {
 }
 
 /** Builds the server with its database open and migrated; `close()` releases everything. */
+/**
+ * The files in the database, with those an earlier version kept in the data folder taken in,
+ * so that an upgraded server still serves every file its rows name.
+ */
+async function openDatabaseFiles(
+  db: Db,
+  now: Clock,
+  inFlightMs: number,
+  dataDir: string,
+  log: FastifyBaseLogger,
+): Promise<FileStore> {
+  const store = await DatabaseFileStore.open(db, now, inFlightMs);
+  try {
+    const taken = await store.takeFolderFiles(dataDir);
+    if (taken > 0)
+      log.info({ files: taken }, 'stored files of the data folder taken into the database');
+  } catch (err) {
+    store.stopSweeping();
+    throw err;
+  }
+  return store;
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
   // Ready before the first login, so that an unknown NIK never answers slower than a wrong password.
@@ -178,7 +206,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const inFlightMs = shared ? settings.requestTimeoutMs + 60_000 : 0;
     files =
       shared && options.filesInFolder !== true
-        ? await DatabaseFileStore.open(db, now, inFlightMs)
+        ? await openDatabaseFiles(db, now, inFlightMs, settings.dataDir, app.log)
         : await FolderFileStore.open(settings.dataDir, db, inFlightMs, options.freeDiskBytes);
     // The housekeeping below runs its sweep, in one process at a time.
     files.stopSweeping();

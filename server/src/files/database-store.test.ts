@@ -3,7 +3,17 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/database';
 import { fileChunkBytes, fileNames } from '../repositories/file-contents';
 import { sharedSecret } from '../repositories/server-secrets';
-import { openTestDatabase, testDatabaseUrl } from '../testing/test-server';
+import {
+  citizenToken,
+  fileReport,
+  imageBytes,
+  localPath,
+  openTestDatabase,
+  send,
+  startTestServer,
+  testDatabaseUrl,
+  upload,
+} from '../testing/test-server';
 import { DatabaseFileStore } from './database-store';
 import { newStoredName } from './store';
 
@@ -114,5 +124,44 @@ describe.skipIf(testDatabaseUrl === undefined)('DatabaseFileStore', () => {
     );
     expect(new Set(made).size).toBe(1);
     expect(await sharedSecret(db, 'k', { value: 'e', at: 'x' })).toBe(made[0]);
+  });
+});
+
+describe.skipIf(testDatabaseUrl === undefined)('a server upgraded to files in the database', () => {
+  it('takes in the files its data folder kept, once, and serves them', async () => {
+    // As before the upgrade: the files in the data folder.
+    const before = await startTestServer({ filesInFolder: true });
+    try {
+      const citizen = await citizenToken(before.app, '3201010101010003');
+      const id = await fileReport(before.app, citizen);
+      const photo = imageBytes('jpg', 4096);
+      expect((await upload(before.app, citizen, id, 'IMG_1.jpg', photo)).statusCode).toBe(200);
+      const db = await before.db();
+      expect(await fileNames(db)).toEqual({ stored: [], staged: [] });
+
+      const after = await startTestServer({
+        settings: { dataDir: before.settings.dataDir, database: before.settings.database },
+      });
+      try {
+        // The signature, the photograph and its preview.
+        expect((await fileNames(db)).stored).toHaveLength(3);
+        const detail = await send(after.app, 'GET', `/api/v1/reports/${id}`, citizen);
+        const report = detail.body.data?.report as {
+          signature: string;
+          attachments: { file: string }[];
+        };
+        const fetched = await after.app.inject({ url: localPath(report.attachments[0]!.file) });
+        expect([fetched.statusCode, fetched.rawPayload.equals(photo)]).toEqual([200, true]);
+        const signature = await after.app.inject({ url: localPath(report.signature) });
+        expect(signature.statusCode).toBe(200);
+        // Taken once: a later start finds them there.
+        const store = new DatabaseFileStore(db, () => new Date(), 60_000);
+        expect(await store.takeFolderFiles(before.settings.dataDir)).toBe(0);
+      } finally {
+        await after.close();
+      }
+    } finally {
+      await before.close();
+    }
   });
 });

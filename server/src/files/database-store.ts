@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
@@ -10,11 +12,14 @@ import {
   insertChunk,
   insertStagedFile,
   insertStoredFile,
+  insertStoredFileIfAbsent,
   setStagedSize,
   unstageFile,
 } from '../repositories/file-contents';
+import { namedStoredFiles } from '../repositories/stored-files';
 import {
   extOf,
+  isStoredName,
   sweepEveryMs,
   type FileStore,
   type FileTransaction,
@@ -50,6 +55,41 @@ export class DatabaseFileStore implements FileStore {
     }, sweepEveryMs);
     store.sweeper.unref();
     return store;
+  }
+
+  /**
+   * Takes into the database the stored files that a data folder still holds from before the
+   * database kept them (its `files/`): each file a row names and the database lacks, in a
+   * transaction of its own, so that processes starting together take each one once. The folder's
+   * copies stay where they are. Answers how many files it took.
+   */
+  async takeFolderFiles(dataDir: string): Promise<number> {
+    const folder = path.join(dataDir, 'files');
+    let entries: string[];
+    try {
+      entries = await fs.promises.readdir(folder);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+      throw err;
+    }
+    const candidates = entries.filter(isStoredName);
+    if (candidates.length === 0) return 0;
+    const named = new Set(await namedStoredFiles(this.db));
+    const at = this.now().toISOString();
+    let taken = 0;
+    for (const name of candidates) {
+      if (!named.has(name) || (await fileSize(this.db, name)) !== undefined) continue;
+      const file = path.join(folder, name);
+      // Only plain files of the folder itself, never where a link points.
+      const found = await fs.promises.lstat(file);
+      if (!found.isFile()) continue;
+      const bytes = await fs.promises.readFile(file);
+      const added = await this.db
+        .transaction()
+        .execute((trx) => insertStoredFileIfAbsent(trx, { name, kind: extOf(name), bytes, at }));
+      if (added) taken += 1;
+    }
+    return taken;
   }
 
   /** The database's disk is not this server's: the upload quotas bound what it takes. */

@@ -63,6 +63,34 @@ export async function insertStoredFile(
   }
 }
 
+/**
+ * Stores a file unless one of its name is there already; false then. Processes that do this at
+ * once for one name wait for each other on the row, and one of them stores it.
+ */
+export async function insertStoredFileIfAbsent(
+  db: Queries,
+  file: { name: string; kind: string; bytes: Uint8Array; at: Moment },
+): Promise<boolean> {
+  const inserted = await db
+    .insertInto('file_contents')
+    .values({
+      name: file.name,
+      kind: file.kind,
+      size: file.bytes.length,
+      staged_at: null,
+      created_at: file.at,
+    })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .returning('name')
+    .executeTakeFirst();
+  if (inserted === undefined) return false;
+  for (let seq = 0; seq * fileChunkBytes < file.bytes.length; seq += 1) {
+    const start = seq * fileChunkBytes;
+    await insertChunk(db, file.name, seq, file.bytes.subarray(start, start + fileChunkBytes));
+  }
+  return true;
+}
+
 /** Makes a staged upload a stored file; false when it is not staged (swept, say). */
 export async function unstageFile(db: Queries, name: string): Promise<boolean> {
   const result = await db
