@@ -1,14 +1,12 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { parseArgs } from 'node:util';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { databaseFileName, databaseUrlFileName } from '../db/database';
 import type { DatabaseSchema } from '../db/schema';
 import { isStoredName } from '../files/store';
 import { namedStoredFiles } from '../repositories/stored-files';
-import { SettingsError, loadSettings } from '../settings';
 import {
   addressWithoutPassword,
   BackupError,
@@ -22,6 +20,7 @@ import {
   syncFolder,
   writeManifest,
 } from './backup-folder';
+import { startFolderCommand } from './command';
 import type { CommandIo } from './officer-command';
 
 export const backupUsage =
@@ -147,36 +146,16 @@ export async function runBackupCommand(
   io: Io,
   cwd: string = process.cwd(),
 ): Promise<number> {
-  let parsed;
-  try {
-    parsed = parseArgs({
-      args: argv,
-      options: { help: { type: 'boolean', short: 'h' } },
-      strict: true,
-      allowPositionals: true,
-    });
-  } catch (err) {
-    io.err(`${(err as Error).message}\n${backupUsage}`);
-    return 2;
-  }
-  if (parsed.values.help === true) {
-    io.out(backupUsage);
-    return 0;
-  }
-  if (parsed.positionals.length !== 1 || parsed.positionals[0] === '') {
-    io.err(`Name one target folder\n${backupUsage}`);
-    return 2;
-  }
-  let settings;
-  try {
-    settings = loadSettings(env, cwd);
-  } catch (err) {
-    if (!(err instanceof SettingsError)) throw err;
-    io.err(`Cannot back up: ${err.message}\n`);
-    return 2;
-  }
+  const start = startFolderCommand(argv, env, io, {
+    usage: backupUsage,
+    noFolder: 'Name one target folder',
+    refusal: 'Cannot back up',
+    cwd,
+  });
+  if (typeof start === 'number') return start;
+  const { settings } = start;
   const { dataDir } = settings;
-  const target = path.resolve(cwd, parsed.positionals[0] ?? '');
+  const target = path.resolve(cwd, start.folder);
   try {
     if (!fs.existsSync(dataDir)) throw new BackupError(`there is no data folder at ${dataDir}`);
     if (isWithin(target, dataDir)) {

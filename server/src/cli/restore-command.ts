@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { parseArgs } from 'node:util';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { databaseFileName, databaseUrlFileName } from '../db/database';
@@ -9,7 +8,7 @@ import { FolderInUseError, folderLockFileName, holdDataFolder } from '../reposit
 import type { DatabaseSchema } from '../db/schema';
 import { isStoredName } from '../files/store';
 import { namedStoredFiles } from '../repositories/stored-files';
-import { SettingsError, loadSettings, type Settings } from '../settings';
+import type { Settings } from '../settings';
 import {
   addressWithoutPassword,
   BackupError,
@@ -24,6 +23,7 @@ import {
   syncFolder,
   type Manifest,
 } from './backup-folder';
+import { startFolderCommand } from './command';
 import type { CommandIo } from './officer-command';
 
 export const restoreUsage =
@@ -162,36 +162,17 @@ export async function runRestoreCommand(
   io: Io,
   cwd: string = process.cwd(),
 ): Promise<number> {
-  let parsed;
-  try {
-    parsed = parseArgs({
-      args: argv,
-      options: { replace: { type: 'boolean' }, help: { type: 'boolean', short: 'h' } },
-      strict: true,
-      allowPositionals: true,
-    });
-  } catch (err) {
-    io.err(`${(err as Error).message}\n${restoreUsage}`);
-    return 2;
-  }
-  if (parsed.values.help === true) {
-    io.out(restoreUsage);
-    return 0;
-  }
-  if (parsed.positionals.length !== 1 || parsed.positionals[0] === '') {
-    io.err(`Name the backup folder to restore from\n${restoreUsage}`);
-    return 2;
-  }
-  let settings;
-  try {
-    settings = loadSettings(env, cwd);
-  } catch (err) {
-    if (!(err instanceof SettingsError)) throw err;
-    io.err(`Cannot restore: ${err.message}\n`);
-    return 2;
-  }
+  const start = startFolderCommand(argv, env, io, {
+    usage: restoreUsage,
+    options: { replace: { type: 'boolean' } },
+    noFolder: 'Name the backup folder to restore from',
+    refusal: 'Cannot restore',
+    cwd,
+  });
+  if (typeof start === 'number') return start;
+  const { settings } = start;
   const { dataDir } = settings;
-  const from = path.resolve(cwd, parsed.positionals[0] ?? '');
+  const from = path.resolve(cwd, start.folder);
   try {
     if (isWithin(from, dataDir) || isWithin(dataDir, from)) {
       throw new BackupError(`the backup ${from} and the data folder ${dataDir} overlap`);
@@ -216,7 +197,7 @@ export async function runRestoreCommand(
       );
     }
     try {
-      return await restoreInto(from, manifest, settings, parsed.values.replace === true, io);
+      return await restoreInto(from, manifest, settings, start.values.replace === true, io);
     } finally {
       lock.release();
     }
