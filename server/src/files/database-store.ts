@@ -12,7 +12,6 @@ import {
   insertChunk,
   insertStagedFile,
   insertStoredFile,
-  insertStoredFileIfAbsent,
   setStagedSize,
   unstageFile,
 } from '../repositories/file-contents';
@@ -86,7 +85,7 @@ export class DatabaseFileStore implements FileStore {
       const bytes = await fs.promises.readFile(file);
       const added = await this.db
         .transaction()
-        .execute((trx) => insertStoredFileIfAbsent(trx, { name, kind: extOf(name), bytes, at }));
+        .execute((trx) => insertStoredFile(trx, { name, kind: extOf(name), bytes, at }, 'keep'));
       if (added) taken += 1;
     }
     return taken;

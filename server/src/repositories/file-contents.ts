@@ -42,34 +42,15 @@ export async function setStagedSize(db: Queries, name: string, size: number): Pr
     .execute();
 }
 
-/** A whole file held in memory, written within the caller's transaction. */
+/**
+ * A whole file held in memory, written within the caller's transaction. A file of the same
+ * name already there is an error, or with `whenPresent` 'keep' left as it is (false then):
+ * processes that store one name at once wait for each other on the row, and one stores it.
+ */
 export async function insertStoredFile(
   db: Queries,
   file: { name: string; kind: string; bytes: Uint8Array; at: Moment },
-): Promise<void> {
-  await db
-    .insertInto('file_contents')
-    .values({
-      name: file.name,
-      kind: file.kind,
-      size: file.bytes.length,
-      staged_at: null,
-      created_at: file.at,
-    })
-    .execute();
-  for (let seq = 0; seq * fileChunkBytes < file.bytes.length; seq += 1) {
-    const start = seq * fileChunkBytes;
-    await insertChunk(db, file.name, seq, file.bytes.subarray(start, start + fileChunkBytes));
-  }
-}
-
-/**
- * Stores a file unless one of its name is there already; false then. Processes that do this at
- * once for one name wait for each other on the row, and one of them stores it.
- */
-export async function insertStoredFileIfAbsent(
-  db: Queries,
-  file: { name: string; kind: string; bytes: Uint8Array; at: Moment },
+  whenPresent: 'fail' | 'keep' = 'fail',
 ): Promise<boolean> {
   const inserted = await db
     .insertInto('file_contents')
@@ -80,7 +61,7 @@ export async function insertStoredFileIfAbsent(
       staged_at: null,
       created_at: file.at,
     })
-    .onConflict((oc) => oc.column('name').doNothing())
+    .$if(whenPresent === 'keep', (q) => q.onConflict((oc) => oc.column('name').doNothing()))
     .returning('name')
     .executeTakeFirst();
   if (inserted === undefined) return false;
