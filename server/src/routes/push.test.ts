@@ -13,11 +13,12 @@ import {
   startTestServer,
   type TestServer,
 } from '../testing/test-server';
+import { openEventStream, type EventStream } from '../testing/event-stream';
 
 let server: TestServer;
-const streams: http.ClientRequest[] = [];
+const streams: EventStream[] = [];
 afterEach(async () => {
-  for (const req of streams.splice(0)) req.destroy();
+  for (const stream of streams.splice(0)) stream.close();
   await server.close();
 });
 
@@ -33,52 +34,11 @@ async function registerBrowser(): Promise<string> {
   return token;
 }
 
-interface EventStream {
-  status: number;
-  /** Message events received so far, parsed. */
-  messages: unknown[];
-  raw: () => string;
-  next: () => Promise<unknown>;
-}
-
-/** Opens the event stream of `token` over a real connection, as the app's web client does. */
-function openStream(port: number, token: string): Promise<EventStream> {
-  return new Promise((resolve, reject) => {
-    let text = '';
-    const messages: unknown[] = [];
-    let waiter: ((m: unknown) => void) | undefined;
-    const req = http.get(
-      {
-        host: '127.0.0.1',
-        port,
-        path: '/push/web/events',
-        headers: { authorization: `Bearer ${token}`, accept: 'text/event-stream' },
-      },
-      (res) => {
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => {
-          text += chunk;
-          const blocks = text.split('\n\n').slice(0, -1);
-          const events = blocks.filter((b) => b.startsWith('event: message\n'));
-          while (messages.length < events.length) {
-            const block = events[messages.length] ?? '';
-            const message: unknown = JSON.parse(block.slice(block.indexOf('data: ') + 6));
-            messages.push(message);
-            waiter?.(message);
-            waiter = undefined;
-          }
-        });
-        resolve({
-          status: res.statusCode ?? 0,
-          messages,
-          raw: () => text,
-          next: () => new Promise((done) => (waiter = done)),
-        });
-      },
-    );
-    req.on('error', reject);
-    streams.push(req);
-  });
+/** Opens the event stream of `token` over a real connection; it is closed after the test. */
+async function openStream(port: number, token: string): Promise<EventStream> {
+  const stream = await openEventStream(port, token);
+  streams.push(stream);
+  return stream;
 }
 
 const approvedText = {

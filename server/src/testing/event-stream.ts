@@ -4,6 +4,10 @@ export interface EventStream {
   status: number;
   /** Message events received so far, parsed. */
   messages: unknown[];
+  /** The stream's text so far, as it came. */
+  raw(): string;
+  /** Resolves with the next message to arrive. */
+  next(): Promise<unknown>;
   /** Resolves with the messages once there are `count`, or fails after `ms`. */
   until(count: number, ms?: number): Promise<unknown[]>;
   close(): void;
@@ -42,6 +46,17 @@ export function openEventStream(port: number, token: string): Promise<EventStrea
         resolve({
           status: res.statusCode ?? 0,
           messages,
+          raw: () => text,
+          next: () =>
+            new Promise((done) => {
+              const before = messages.length;
+              const check = () => {
+                if (messages.length <= before) return;
+                waiters.delete(check);
+                done(messages[before]);
+              };
+              waiters.add(check);
+            }),
           until: (count, ms = 1000) =>
             new Promise((done, fail) => {
               const check = () => {
