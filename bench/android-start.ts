@@ -20,6 +20,7 @@ import { Phone } from '../e2e/support/android/phone';
 import { chromeFlags, chromePath, requireChromium } from './support/chromium';
 import { median, verdict } from './support/figures';
 import { runBenchmark } from './support/run';
+import { mainThread, type TraceEvent } from './support/trace';
 
 const cpuSlowdown = 4;
 const runs = 5;
@@ -32,16 +33,6 @@ const config = {
   pushServerKey: '',
 };
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { documentLoaderURL?: string } };
-}
-
 interface StartFigures {
   busyMs: number;
   longestMs: number;
@@ -50,15 +41,6 @@ interface StartFigures {
   /** From the first script of the page to the landing page, through the splash and the intro. */
   toLandingMs: number;
   longestToLandingMs: number;
-}
-
-/** The main thread of the renderer that drew the page: the one that ran its first paint. */
-function mainThread(events: TraceEvent[]): { pid: number; tid: number } {
-  const names = events.filter((e) => e.ph === 'M' && e.args?.name === 'CrRendererMain');
-  const painted = events.find((e) => e.name === 'firstContentfulPaint');
-  const owner = names.find((n) => painted && n.pid === painted.pid) ?? names[0];
-  if (!owner) throw new Error('the trace names no renderer main thread');
-  return { pid: owner.pid, tid: owner.tid };
 }
 
 /** Times in the trace's time base (microseconds). */

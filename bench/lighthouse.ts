@@ -18,7 +18,8 @@ import {
 import { median, verdict } from './support/figures';
 import { runBenchmark } from './support/run';
 import { freePort } from './support/load';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { startAppServer, stopAppServer } from './support/app-server';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -37,7 +38,6 @@ const runMs = 90_000;
 /** Lighthouse runs at most, counting those repeated for want of figures. */
 const maxAttempts = runs * 3;
 const totalMs = 10 * 60_000;
-const serverDir = path.resolve(import.meta.dirname, '..', 'server');
 
 interface Figures {
   /** Performance score, 0–100. */
@@ -101,47 +101,10 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
-/** Starts the backend as `npm start` does and resolves once it listens. */
-function startServer(dataDir: string, port: number): Promise<ChildProcess> {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    DATA_DIR: dataDir,
-    HOST: '127.0.0.1',
-    PORT: String(port),
-    PUBLIC_URL: `http://127.0.0.1:${port}/`,
-    LOG_LEVEL: 'warn',
-  };
-  // Mail goes to the outbox folder and pushes stay on this machine.
-  for (const name of ['SMTP_URL', 'FCM_CREDENTIALS', 'FCM_API_URL', 'DATABASE_URL']) {
-    delete env[name];
-  }
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/start.ts'], {
-    cwd: serverDir,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  server = child;
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const collect = (chunk: Buffer) => {
-      out += chunk.toString('utf8');
-      if (out.includes('listening on')) resolve(child);
-    };
-    child.stdout.on('data', collect);
-    child.stderr.on('data', collect);
-    child.on('exit', (code) => reject(new Error(`the server exited early (${code}): ${out}`)));
-  });
-}
-
 async function stopServer(): Promise<void> {
   const child = server;
   server = undefined;
-  if (child === undefined || child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  child.kill('SIGTERM');
-  const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-  await exited;
-  clearTimeout(timer);
+  await stopAppServer(child);
 }
 
 /** One Lighthouse run: its figures, or why it has none; and the run's warnings. */
@@ -216,7 +179,9 @@ async function main(): Promise<void> {
   requireChromium();
   tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tamorin-bench-lighthouse-'));
   const port = await freePort();
-  await withTimeout(startServer(path.join(tempDir, 'data'), port), serverStartMs, 'server start');
+  const started = startAppServer({ dataDir: path.join(tempDir, 'data'), port });
+  server = started.child;
+  await withTimeout(started.listening, serverStartMs, 'server start');
   const url = `http://127.0.0.1:${port}/`;
 
   const results: Figures[] = [];

@@ -11,13 +11,15 @@
  */
 import { chromium, type Browser, type CDPSession } from '@playwright/test';
 import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromeFlags, chromePath, requireChromium } from './support/chromium';
+import { startAppServer, stopAppServer } from './support/app-server';
 import { freePort } from './support/load';
 import { runBenchmark } from './support/run';
+import { mainThread, type TraceEvent } from './support/trace';
 
 const cpuSlowdown = 4;
 const runs = Number(process.env.START_PROFILE_RUNS ?? '3');
@@ -45,15 +47,6 @@ interface Profile {
   samples: number[];
   timeDeltas: number[];
 }
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { documentLoaderURL?: string } };
-}
 
 let server: ChildProcess | undefined;
 let browser: Browser | undefined;
@@ -66,35 +59,6 @@ function build(outDir: string): void {
     { cwd: path.join(repo, 'app'), stdio: 'inherit' },
   );
   if (result.status !== 0) throw new Error('the build with source maps failed');
-}
-
-function startServer(appDir: string, dataDir: string, port: number): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/start.ts'], {
-    cwd: path.join(repo, 'server'),
-    env: {
-      ...process.env,
-      APP_DIR: appDir,
-      DATA_DIR: dataDir,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      PUBLIC_URL: `http://127.0.0.1:${port}/`,
-      LOG_LEVEL: 'warn',
-      SMTP_URL: '',
-      DATABASE_URL: '',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  server = child;
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const collect = (chunk: Buffer) => {
-      out += chunk.toString('utf8');
-      if (out.includes('listening on')) resolve(`http://127.0.0.1:${port}/`);
-    };
-    child.stdout.on('data', collect);
-    child.stderr.on('data', collect);
-    child.on('exit', (code) => reject(new Error(`the server exited early (${code}): ${out}`)));
-  });
 }
 
 /** Where a piece of code comes from: a package, a folder of the app, or the engine's own work. */
@@ -208,12 +172,7 @@ async function oneStart(url: string, sources: Sources): Promise<Start> {
   await context.close();
 
   const events = trace.traceEvents;
-  const painted = events.find((e) => e.name === 'firstContentfulPaint');
-  const owner =
-    events.find(
-      (e) => e.ph === 'M' && e.args?.name === 'CrRendererMain' && e.pid === painted?.pid,
-    ) ?? events.find((e) => e.ph === 'M' && e.args?.name === 'CrRendererMain');
-  if (!owner) throw new Error('the trace names no renderer main thread');
+  const owner = mainThread(events);
   const navigation = events.find(
     (e) => e.name === 'navigationStart' && e.args?.data?.documentLoaderURL === url,
   );
@@ -285,7 +244,13 @@ async function main(): Promise<void> {
   tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tamorin-bench-profile-'));
   const distDir = path.join(tempDir, 'dist');
   build(distDir);
-  const url = await startServer(distDir, path.join(tempDir, 'data'), await freePort());
+  const started = startAppServer({
+    dataDir: path.join(tempDir, 'data'),
+    port: await freePort(),
+    appDir: distDir,
+  });
+  server = started.child;
+  const url = await started.listening;
   browser = await chromium.launch({ executablePath: chromePath, args: chromeFlags });
   const sources = new Sources(distDir);
   const all = new Map<string, number>();
@@ -319,7 +284,7 @@ runBenchmark(main, {
   limitMs: totalMs,
   cleanUp: async () => {
     await browser?.close();
-    server?.kill('SIGTERM');
+    await stopAppServer(server);
     if (tempDir !== undefined) fs.rmSync(tempDir, { recursive: true, force: true });
   },
 });
