@@ -16,6 +16,7 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { sql } from 'kysely';
 import { databaseFileName, openDatabase } from '../server/src/db/database';
+import { fileNames } from '../server/src/repositories/file-contents';
 import { reportBody } from '../server/src/testing/test-server';
 import { startCluster } from './support/postgres';
 
@@ -172,6 +173,9 @@ async function crashRun(databaseUrl: string | undefined): Promise<Outcome> {
     let integrity: string;
     let rows: { id: number; signature_file: string }[];
     let withoutEvent: number;
+    // The stored and the staged files: in the data folder on SQLite, in the database on PostgreSQL.
+    let storedFiles: Set<string>;
+    let stagedFiles: string[];
     if (databaseUrl === undefined) {
       const db = new SqliteDatabase(path.join(dataDir, databaseFileName), { readonly: true });
       integrity = db.pragma('integrity_check', { simple: true }) as string;
@@ -184,6 +188,8 @@ async function crashRun(databaseUrl: string | undefined): Promise<Outcome> {
           .get() as { n: number }
       ).n;
       db.close();
+      storedFiles = new Set(fs.readdirSync(path.join(dataDir, 'files')));
+      stagedFiles = fs.readdirSync(path.join(dataDir, 'files-staging'));
     } else {
       const db = await openDatabase(dataDir, {
         url: databaseUrl,
@@ -192,6 +198,9 @@ async function crashRun(databaseUrl: string | undefined): Promise<Outcome> {
       });
       try {
         rows = await db.selectFrom('reports').select(['id', 'signature_file']).execute();
+        const files = await fileNames(db);
+        storedFiles = new Set(files.stored);
+        stagedFiles = files.staged;
         const lonely = await sql<{ n: number }>`
           select count(*) as n from reports r
           where not exists (select 1 from report_events e where e.report_id = r.id)`.execute(db);
@@ -207,9 +216,7 @@ async function crashRun(databaseUrl: string | undefined): Promise<Outcome> {
     }
     const stored = new Map(rows.map((r) => [r.id, r.signature_file]));
     const signatures = new Set(rows.map((r) => r.signature_file));
-    const staged = fs
-      .readdirSync(path.join(dataDir, 'files-staging'))
-      .filter((name) => !signatures.has(name)).length;
+    const staged = stagedFiles.filter((name) => !signatures.has(name)).length;
     return {
       acknowledged: acknowledged.length,
       seconds,
@@ -218,9 +225,7 @@ async function crashRun(databaseUrl: string | undefined): Promise<Outcome> {
       killed,
       stored: rows.length,
       missing: acknowledged.filter((id) => !stored.has(id)).length,
-      filesMissing: rows.filter(
-        (r) => !fs.existsSync(path.join(dataDir, 'files', r.signature_file)),
-      ).length,
+      filesMissing: rows.filter((r) => !storedFiles.has(r.signature_file)).length,
       withoutEvent,
       staged,
       integrity,
@@ -265,7 +270,7 @@ async function main(): Promise<void> {
   }
   if (postgres !== undefined) {
     console.log(
-      'PostgreSQL keeps unreferenced staged files for the request time-out and a minute after a start: another process sharing the folder may be receiving them; a later start drops them',
+      'PostgreSQL keeps unreferenced staged files for the request time-out and a minute: another process on the database may be receiving them; a later sweep drops them',
     );
   }
   for (const [name, o] of runs) {
