@@ -2,7 +2,8 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
-import { precompress, splashFonts } from './scripts/build-plugins';
+import { precompress } from './scripts/build-plugins';
+import { splashFonts } from './scripts/splash-fonts';
 import { offlineFiles } from './scripts/offline-files-plugin';
 
 /** The backend that `npm run dev` forwards to. */

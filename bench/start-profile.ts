@@ -114,6 +114,8 @@ interface Start {
   kinds: Map<string, number>;
   tasks: { ms: number; atMs: number; groups: Map<string, number>; kinds: Map<string, number> }[];
   busyMs: number;
+  /** The longest task of the start, of any length. */
+  longestMs: number;
 }
 
 /** What a stretch of the main thread did, by the trace's own events: self time per event name. */
@@ -228,6 +230,7 @@ async function oneStart(url: string, sources: Sources): Promise<Start> {
     kinds: selfTimes(thread, from, Number.POSITIVE_INFINITY),
     tasks: long.map(({ ms, atMs, groups: g, kinds }) => ({ ms, atMs, groups: g, kinds })),
     busyMs: tasks.reduce((sum, t) => sum + (t.dur ?? 0) / 1000, 0),
+    longestMs: Math.max(0, ...tasks.map((t) => (t.dur ?? 0) / 1000)),
   };
 }
 
@@ -260,9 +263,8 @@ async function main(): Promise<void> {
     const start = await oneStart(url, sources);
     for (const [name, ms] of start.groups) all.set(name, (all.get(name) ?? 0) + ms);
     for (const [name, ms] of start.kinds) allKinds.set(name, (allKinds.get(name) ?? 0) + ms);
-    const longest = Math.max(0, ...start.tasks.map((t) => t.ms));
     console.log(
-      `start ${run}: main thread busy ${start.busyMs.toFixed(0)} ms, ${start.tasks.length} tasks over ${longTaskMs} ms, longest ${longest.toFixed(0)} ms`,
+      `start ${run}: main thread busy ${start.busyMs.toFixed(0)} ms, ${start.tasks.length} tasks over ${longTaskMs} ms, longest ${start.longestMs.toFixed(0)} ms`,
     );
     for (const task of start.tasks) {
       console.log(`  task of ${task.ms.toFixed(0)} ms at ${task.atMs.toFixed(0)} ms:`);

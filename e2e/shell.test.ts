@@ -66,17 +66,46 @@ test.describe('start and public pages', () => {
       await held;
       await route.continue();
     });
+    const fonts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'font') fonts.push(new URL(request.url()).pathname);
+    });
     await app.open({ waitUntil: 'commit' });
     const about = page.locator('p', { hasText: 'Aplikasi TAMORIN' });
     await expect(about).toBeVisible();
     expect(await about.evaluate((el) => el.textContent)).toBe(ABOUT);
     await expect(page.locator('.stack')).toHaveCount(0);
+    // Its text is set in its own faces of Nunito, which the page carries: no font file is asked for.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const faces: string[] = [];
+          document.fonts.forEach((face) => {
+            if (face.family.includes('Nunito Splash')) {
+              faces.push(`${face.style} ${face.weight} ${face.status}`);
+            }
+          });
+          return faces;
+        }),
+      )
+      .toEqual(['normal 400 loaded', 'normal 700 loaded', 'italic 700 loaded']);
+    expect(fonts).toEqual([]);
     await about.evaluate((el) => ((el as HTMLElement).dataset.painted = 'first'));
     release();
     await splashShown(page);
     // One splash, the very element that painted first (its fade-in was not started again).
     await expect(about).toHaveCount(1);
     await expect(about).toHaveAttribute('data-painted', 'first');
+    // While it shows, the pages' own faces arrive, so the page after it draws in Nunito at once.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          ['400', '500', '600', '700'].every((weight) =>
+            document.fonts.check(`${weight} 16px Nunito`),
+          ),
+        ),
+      )
+      .toBe(true);
     await advance(page, 4800 + 300);
     await expect(page.getByRole('button', { name: 'Lanjutkan' })).toBeVisible();
     await expect(about).toHaveCount(0);

@@ -1,4 +1,4 @@
-// Build steps of our own for a fast first paint on a slow connection.
+// Build steps of our own: compressed copies of the build's files, made once at build time.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -47,55 +47,6 @@ export function precompress(): Plugin {
         );
         writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }));
       }
-    },
-  };
-}
-
-/** The faces the splash's text is set in: regular, bold and bold italic. */
-const SPLASH_FACES = [
-  { style: 'normal', weight: 400, file: /nunito-latin-400-normal-[^/]*\.woff2$/ },
-  { style: 'normal', weight: 700, file: /nunito-latin-700-normal-[^/]*\.woff2$/ },
-  { style: 'italic', weight: 700, file: /nunito-latin-700-italic-[^/]*\.woff2$/ },
-];
-
-/**
- * Gives the page the splash's fonts before any style sheet of the app has
- * arrived: a preload of each file, and their faces in the page itself (the
- * app's own style sheet declares the same faces again once it comes).
- */
-export function splashFonts(): Plugin {
-  return {
-    name: 'splash-fonts',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, context) {
-        const files = Object.keys(context.bundle ?? {});
-        const faces = SPLASH_FACES.map((face) => {
-          const file = files.find((name) => face.file.test(name));
-          if (!file) throw new Error(`No font file matches ${face.file}`);
-          return { ...face, href: `./${file}` };
-        });
-        const rules = faces.map(
-          (face) =>
-            `@font-face{font-family:Nunito;font-style:${face.style};font-weight:${face.weight};` +
-            `font-display:swap;src:url(${face.href}) format("woff2")}`,
-        );
-        return [
-          ...faces.map((face) => ({
-            tag: 'link',
-            attrs: {
-              rel: 'preload',
-              as: 'font',
-              type: 'font/woff2',
-              href: face.href,
-              crossorigin: '',
-            },
-            injectTo: 'head' as const,
-          })),
-          { tag: 'style', children: rules.join(''), injectTo: 'head' as const },
-        ];
-      },
     },
   };
 }

@@ -7,6 +7,7 @@ import '@fontsource/nunito/latin-400-italic.css';
 import '@fontsource/nunito/latin-700-italic.css';
 import './ui/global.css';
 import { nextTask } from './base/next-task';
+import { fetchPageFaces } from './ui/text-faces';
 import { loadSettings } from './config';
 import { createPlatform } from './platform/create-platform';
 import { startReportResume } from './filing/report-resume-start';
@@ -78,6 +79,8 @@ async function main(): Promise<void> {
     imageCompressor: platform.imageCompressor,
   });
   const { PushNotifier, ui } = await parts;
+  // The code is in: the pages' fonts come next, while the splash still shows.
+  fetchPageFaces();
   const notifier = new PushNotifier(platform.push, platform.notifications);
   const exitGuard = new ExitGuard(() => Date.now(), platform.toast, platform.processExit);
   navigator.onLastPageBack(() => exitGuard.handleBack());
