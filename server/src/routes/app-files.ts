@@ -36,7 +36,8 @@ const WORKER_SCRIPT = 'sw.js';
  * What the app's page may load and where it may be shown: its own files and
  * this server (the API, file links, the push stream), its own workers (the
  * image and QR code workers, the service worker), styles set by the
- * interface library at run time, and no framing by other sites.
+ * interface library at run time, the splash's fonts inside the page itself
+ * (data URLs), and no framing by other sites.
  */
 export function appPagePolicy(settings: Settings): string {
   const server = new URL(settings.publicUrl).origin;
@@ -45,7 +46,7 @@ export function appPagePolicy(settings: Settings): string {
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${server}`,
-    "font-src 'self'",
+    "font-src 'self' data:",
     "worker-src 'self'",
     `connect-src 'self' ${server}`,
     "object-src 'none'",
