@@ -7,7 +7,8 @@
  * 50 ms. The figures are for finding the cause of a long task, not a goal of their own.
  *
  * Run: npx tsx bench/start-profile.ts (CHROME_PATH names another Chromium; START_PROFILE_RUNS
- * sets the number of starts summed, 3 by default).
+ * sets the number of starts summed, 3 by default; START_PROFILE_TASK_MS the length from which a
+ * task is taken apart, 50 ms by default).
  */
 import { chromium, type Browser, type CDPSession } from '@playwright/test';
 import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
@@ -23,7 +24,7 @@ import { mainThread, type TraceEvent } from './support/trace';
 
 const cpuSlowdown = 4;
 const runs = Number(process.env.START_PROFILE_RUNS ?? '3');
-const longTaskMs = 50;
+const longTaskMs = Number(process.env.START_PROFILE_TASK_MS ?? '50');
 /** The splash shows for 4.8 s after the app has started; the intro page follows. */
 const introAfterMs = 8000;
 const totalMs = 10 * 60_000;

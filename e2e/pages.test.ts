@@ -38,7 +38,7 @@ test.describe('page code on a slow connection', () => {
     await page.getByRole('button', { name: 'DAFTAR DIRI' }).click();
     // The entry is on the stack at once, drawing nothing while its code is away.
     await expect(registration).toHaveClass(/phase-waiting/);
-    await advance(page, 1000);
+    await advance(page, 1000, { codeHeld: true });
     // No empty frame: the login page is still what shows.
     await expect(page.getByText('Selamat datang di RIRO Rizuduze Lindawa')).toBeVisible();
     await expect(page.locator('.stack-page:not(.phase-waiting)').last()).toHaveAttribute(

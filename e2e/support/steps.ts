@@ -6,8 +6,18 @@ export async function topRoute(page: Page): Promise<string | null> {
   return page.locator('.stack-layer:not(.phase-leaving)').last().getAttribute('data-route');
 }
 
-/** Moves the paused clock on, in small steps so that promises settle in between. */
-export async function advance(page: Page, ms: number): Promise<void> {
+/**
+ * Moves the paused clock on, in small steps so that promises settle in between. First it waits
+ * for what runs in real time whatever the clock: a page's code on its way, and a page's screen
+ * being drawn, whose own timers start once it is drawn (`codeHeld`: a test that holds a page's
+ * code back moves the clock on meanwhile).
+ */
+export async function advance(
+  page: Page,
+  ms: number,
+  { codeHeld = false }: { codeHeld?: boolean } = {},
+): Promise<void> {
+  if (!codeHeld) await expect(page.locator('.stack-drawing')).toHaveCount(0);
   const step = 100;
   for (let done = 0; done < ms; done += step) await page.clock.runFor(Math.min(step, ms - done));
 }

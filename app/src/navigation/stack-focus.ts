@@ -1,6 +1,9 @@
 import { nextInCycle, tabStopsIn } from './focus-order';
 import type { Navigator, StackEntry } from './navigator';
 
+/** The class of a layer whose screen is yet to be drawn (`StackView`). */
+export const DRAWING_CLASS = 'stack-drawing';
+
 /**
  * The entry that holds the keyboard: the topmost page or dialog that is
  * drawn and not on its way out (message bars never take the focus).
@@ -34,6 +37,8 @@ export class StackFocus {
   private focused: number | undefined;
   /** What let the focus go to nothing (a control that blurs itself as it opens a dialog). */
   private lastBlurred: Element | undefined;
+  /** The entry that is to take the focus once its screen has been drawn. */
+  private waitingForDrawing: number | undefined;
 
   constructor(
     private readonly navigator: Navigator,
@@ -99,6 +104,17 @@ export class StackFocus {
   }
 
   /**
+   * The entry's screen has been drawn (it is drawn after the entry comes, `StackView`): the focus
+   * that was to go to it goes there now, if it is still the entry that holds the keyboard.
+   */
+  drawn(id: number): void {
+    if (this.waitingForDrawing !== id) return;
+    this.waitingForDrawing = undefined;
+    const top = keyboardEntry(this.navigator.state);
+    if (top?.id === id) this.focusEntry(top);
+  }
+
+  /**
    * What a new dialog gives the focus back to: what has it now (or let it go
    * to nothing just before), or, when that lies in a dialog on its way out
    * (one dialog that replaces another), what that dialog was to give it back to.
@@ -158,6 +174,11 @@ export class StackFocus {
   private focusEntry(entry: StackEntry): void {
     const layer = this.layerOf(entry.id);
     if (!layer) return;
+    if (layer.classList.contains(DRAWING_CLASS)) {
+      this.waitingForDrawing = entry.id;
+      return;
+    }
+    this.waitingForDrawing = undefined;
     const target =
       entry.kind === 'dialog'
         ? layer.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]')

@@ -1,5 +1,7 @@
 import {
   createContext,
+  startTransition,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -9,7 +11,7 @@ import {
 } from 'react';
 import { useObservable } from '../base/observable';
 import type { BackHandler, EntryWatcher, Navigator, StackEntry } from './navigator';
-import { StackFocus } from './stack-focus';
+import { DRAWING_CLASS, StackFocus } from './stack-focus';
 
 interface EntryContextValue {
   navigator: Navigator;
@@ -54,10 +56,11 @@ export function useEntryWatcher(watcher: EntryWatcher): void {
   );
 }
 
-function layerClass(entry: StackEntry, hidden: boolean): string {
+function layerClass(entry: StackEntry, hidden: boolean, drawn: boolean): string {
   const classes = ['stack-layer', `stack-${entry.kind}`, `transition-${entry.transition}`];
   classes.push(`phase-${entry.phase}`);
   if (hidden) classes.push('stack-covered');
+  if (!drawn) classes.push(DRAWING_CLASS);
   return classes.join(' ');
 }
 
@@ -67,15 +70,33 @@ function Layer({
   hidden,
   isTop,
   layers,
+  onDrawn,
 }: {
   navigator: Navigator;
   entry: StackEntry;
   hidden: boolean;
   isTop: boolean;
   layers: Map<number, HTMLElement>;
+  onDrawn: (id: number) => void;
 }): ReactNode {
   // The context value must keep its identity while the entry lives.
   const context = useRef<EntryContextValue>({ navigator, entry });
+  // A page that comes in with an entrance has its screen drawn as a transition, which React
+  // draws in slices with the browser's turn between them, so that a page that mounts much never
+  // holds the main thread in one long task. Until then the layer stays unseen; its entrance runs
+  // on meanwhile, in step with the stack. Dialogs and message bars, which are small and must
+  // answer at once, are drawn with the change that brings them, as is a page that comes without
+  // an entrance.
+  const due = entry.phase !== 'waiting';
+  const sliced = entry.kind === 'page' && entry.enterMs > 0;
+  const [slicesDrawn, setSlicesDrawn] = useState(false);
+  const drawn = due && (!sliced || slicesDrawn);
+  useEffect(() => {
+    if (due && sliced && !slicesDrawn) startTransition(() => setSlicesDrawn(true));
+  }, [due, sliced, slicesDrawn]);
+  useLayoutEffect(() => {
+    if (drawn) onDrawn(entry.id);
+  }, [drawn, onDrawn, entry.id]);
   const ms = entry.phase === 'leaving' ? entry.leaveMs : entry.enterMs;
   // A page or dialog on its way out is inert, so taps would pass through it to what lies below:
   // the second tap of a double tap would land there. Until it is gone, a shield takes them.
@@ -88,10 +109,10 @@ function Layer({
           layers.set(entry.id, element);
           return () => void layers.delete(entry.id);
         }}
-        className={layerClass(entry, hidden)}
+        className={layerClass(entry, hidden, drawn)}
         style={{ animationDuration: `${ms}ms` }}
         aria-hidden={hidden || undefined}
-        inert={hidden || entry.phase === 'leaving' || entry.phase === 'waiting' || undefined}
+        inert={hidden || entry.phase === 'leaving' || !drawn || undefined}
         data-route={entry.name}
       >
         {entry.kind === 'dialog' && (
@@ -103,7 +124,7 @@ function Layer({
           />
         )}
         {/* An entry waiting for its screen's code draws nothing until the code is here. */}
-        {entry.phase !== 'waiting' && (
+        {drawn && (
           <EntryContext.Provider value={context.current}>{entry.element}</EntryContext.Provider>
         )}
       </div>
@@ -123,6 +144,7 @@ export function StackView({ navigator }: { navigator: Navigator }): ReactNode {
   const [focus] = useState(() => new StackFocus(navigator, (id) => layers.get(id)));
   useEffect(() => focus.listen(), [focus]);
   useLayoutEffect(() => focus.update(entries), [focus, entries]);
+  const onDrawn = useCallback((id: number) => focus.drawn(id), [focus]);
   return (
     <div className="stack">
       {entries.map((entry) => (
@@ -133,6 +155,7 @@ export function StackView({ navigator }: { navigator: Navigator }): ReactNode {
           hidden={entry.covered}
           isTop={top?.id === entry.id}
           layers={layers}
+          onDrawn={onDrawn}
         />
       ))}
     </div>
