@@ -2,12 +2,14 @@
  * Lighthouse performance of the built app as the backend serves it: 5 runs with Lighthouse's
  * mobile preset (simulated slow 4G, 4× CPU slowdown) in the Chromium on this machine, and the
  * median and the worst of the performance score, first and largest contentful paint and total
- * blocking time, with the element each run took for its largest contentful paint.
+ * blocking time, with the element each run took for its largest contentful paint and the
+ * requests its simulation waited for last.
  * The backend is started as `npm start` starts it, on a fresh data folder and a free loopback
  * port. The app must be built first (`npm run bench` does so).
  * Run: npx tsx bench/lighthouse.ts (CHROME_PATH names another Chromium; LIGHTHOUSE_RUNS sets
  * the number of runs; APP_DIR names another build of the app to measure, as the backend takes it.)
  */
+import { LanternLargestContentfulPaint } from 'lighthouse/core/computed/metrics/lantern-largest-contentful-paint.js';
 import { requireChromium } from './support/chromium';
 import {
   runLighthouse,
@@ -39,6 +41,8 @@ const runMs = 90_000;
 const maxAttempts = runs * 3;
 const totalMs = 10 * 60_000;
 
+const seconds = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
+
 interface Figures {
   /** Performance score, 0–100. */
   score: number;
@@ -47,6 +51,8 @@ interface Figures {
   tbtMs: number;
   /** What Lighthouse names the largest contentful paint's element by. */
   lcpElement: string;
+  /** The requests the simulated largest contentful paint waited for, the last to end first. */
+  lcpRequests: string;
 }
 
 interface NodeItem {
@@ -89,6 +95,46 @@ function lcpElementOf(details: unknown, candidate: Candidate | undefined): strin
   return label ? `${node.selector ?? '?'} ("${label}")` : (node.selector ?? 'unknown');
 }
 
+/** What the simulation of the largest contentful paint tells of each request it waited for. */
+interface SimulatedNode {
+  type: string;
+  request?: { url: string; transferSize: number };
+}
+
+/**
+ * The requests that Lighthouse's simulation of the largest contentful paint waited for (those of
+ * its pessimistic estimate), the last to end first, with their simulated end and their size:
+ * what to make smaller or take off the way when the figure is too high.
+ */
+async function lcpRequestsOf(
+  artifacts: LighthouseArtifacts,
+  settings: LighthouseReport['configSettings'],
+): Promise<string> {
+  const data = {
+    trace: artifacts.Trace,
+    devtoolsLog: artifacts.DevtoolsLog,
+    gatherContext: artifacts.GatherContext,
+    settings,
+    URL: artifacts.URL,
+    simulator: null,
+  };
+  const context = { computedCache: new Map(), settings };
+  const metric = (await LanternLargestContentfulPaint.request(data as never, context as never)) as {
+    pessimisticEstimate: { nodeTimings: Map<SimulatedNode, { endTime: number }> };
+  };
+  return [...metric.pessimisticEstimate.nodeTimings]
+    .filter(([node]) => node.type === 'network' && node.request !== undefined)
+    .sort(([, a], [, b]) => b.endTime - a.endTime)
+    .slice(0, 4)
+    .map(([node, timing]) => {
+      const { url, transferSize } = node.request!;
+      const name = new URL(url).pathname.split('/').at(-1) || 'the page';
+      const shown = name.startsWith('data:') || name.length > 40 ? 'a data URL' : name;
+      return `${shown} ${seconds(timing.endTime)} (${(transferSize / 1024).toFixed(1)} KiB)`;
+    })
+    .join(', ');
+}
+
 // What has to be stopped and removed, also when the time runs out.
 let server: ChildProcess | undefined;
 let tempDir: string | undefined;
@@ -116,10 +162,12 @@ interface Run {
 
 async function measure(url: string, userDataDir: string): Promise<Run> {
   let candidate: Candidate | undefined;
+  let gathered: LighthouseArtifacts | undefined;
   let lhr: LighthouseReport;
   try {
     lhr = await runLighthouse(url, userDataDir, ['performance'], (artifacts) => {
       candidate = lastCandidate(artifacts);
+      gathered = artifacts;
     });
   } catch (error) {
     // Now and then the trace misses the navigation's start (NO_NAVSTART): the run is repeated.
@@ -164,12 +212,11 @@ async function measure(url: string, userDataDir: string): Promise<Run> {
       lcpMs: lcp.numericValue,
       tbtMs: tbt.numericValue,
       lcpElement: lcpElementOf(lhr.audits['largest-contentful-paint-element']?.details, candidate),
+      lcpRequests: gathered ? await lcpRequestsOf(gathered, lhr.configSettings) : 'unknown',
     },
     warnings,
   };
 }
-
-const seconds = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
 
 async function main(): Promise<void> {
   if (!Number.isInteger(runs) || runs < 1) throw new Error('LIGHTHOUSE_RUNS must be 1 or more');
@@ -206,6 +253,7 @@ async function main(): Promise<void> {
     console.log(
       `run ${attempts}: score ${figures.score}, FCP ${seconds(figures.fcpMs)}, LCP ${seconds(figures.lcpMs)}, TBT ${figures.tbtMs.toFixed(0)} ms, LCP element ${figures.lcpElement}`,
     );
+    console.log(`  the simulated LCP waited last for: ${figures.lcpRequests}`);
   }
   for (const warning of warnings) console.log(`Lighthouse warned: ${warning}`);
   const of = (key: 'score' | 'fcpMs' | 'lcpMs' | 'tbtMs') => results.map((r) => r[key]);

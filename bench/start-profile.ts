@@ -159,7 +159,7 @@ async function oneStart(url: string, sources: Sources): Promise<Start> {
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await browser!.startTracing(page, {
-    categories: ['toplevel', 'devtools.timeline', 'loading', '__metadata'],
+    categories: ['toplevel', 'devtools.timeline', 'loading', 'blink.user_timing', '__metadata'],
   });
   await cdp.send('Profiler.start');
   await page.goto(url, { waitUntil: 'commit' });
