@@ -331,9 +331,11 @@ describe.skipIf(testDatabaseUrl === undefined)('two server processes, two data f
     // A link one process signed holds on the other, and an altered one on neither.
     for (const server of [first, second]) {
       expect((await download(server, attachments[0]!.file)).status).toBe(200);
-      expect((await download(server, attachments[0]!.file.replace(/sig=./, 'sig=_'))).status).toBe(
-        403,
+      // The first character of the signature changed to another (the same one would be no change).
+      const altered = attachments[0]!.file.replace(/sig=(.)/, (_, first: string) =>
+        first === 'A' ? 'sig=B' : 'sig=A',
       );
+      expect((await download(server, altered)).status).toBe(403);
     }
     emptyBoth();
 
