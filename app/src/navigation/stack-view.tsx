@@ -99,8 +99,9 @@ function Layer({
   }, [drawn, onDrawn, entry.id]);
   const ms = entry.phase === 'leaving' ? entry.leaveMs : entry.enterMs;
   // A page or dialog on its way out is inert, so taps would pass through it to what lies below:
-  // the second tap of a double tap would land there. Until it is gone, a shield takes them.
-  const shielded = entry.phase === 'leaving' && entry.kind !== 'overlay';
+  // the second tap of a double tap would land there. Until it is gone, a shield takes them; as
+  // it does over a page that has come but is still being drawn, unseen.
+  const shielded = (entry.phase === 'leaving' || (due && !drawn)) && entry.kind !== 'overlay';
   return (
     <>
       <div
