@@ -128,9 +128,10 @@ async function lcpRequestsOf(
     .slice(0, 4)
     .map(([node, timing]) => {
       const { url, transferSize } = node.request!;
-      const name = new URL(url).pathname.split('/').at(-1) || 'the page';
-      const shown = name.startsWith('data:') || name.length > 40 ? 'a data URL' : name;
-      return `${shown} ${seconds(timing.endTime)} (${(transferSize / 1024).toFixed(1)} KiB)`;
+      const name = url.startsWith('data:')
+        ? 'a data URL'
+        : new URL(url).pathname.split('/').at(-1) || 'the page';
+      return `${name} ${seconds(timing.endTime)} (${(transferSize / 1024).toFixed(1)} KiB)`;
     })
     .join(', ');
 }
