@@ -1,3 +1,4 @@
+import { nextTask } from '../base/next-task';
 import { nextInCycle, tabStopsIn } from './focus-order';
 import type { Navigator, StackEntry } from './navigator';
 
@@ -78,7 +79,8 @@ export class StackFocus {
     }
 
     let returnTo: Element | null | undefined;
-    let lost = active === null || active === this.doc.body;
+    const nothingFocused = active === null || active === this.doc.body;
+    let lost = nothingFocused;
     for (const [id, opener] of [...this.openers]) {
       if (!isGone(byId.get(id))) continue;
       this.openers.delete(id);
@@ -100,7 +102,21 @@ export class StackFocus {
     }
     if (!takesFocus(top) || top.id === this.focused) return;
     this.focused = top.id;
-    if (!this.layerOf(top.id)?.contains(active)) this.focusEntry(top);
+    if (this.layerOf(top.id)?.contains(active)) return;
+    if (nothingFocused) {
+      // Nothing has the focus (as at the start): it moves in a task of its own, since focusing
+      // makes the browser lay out the page at once, and the drawing that brought the page may
+      // have been a large one. Meanwhile nothing else can have taken the focus.
+      void nextTask().then(() => {
+        const current = this.doc.activeElement;
+        if (current !== null && current !== this.doc.body) return;
+        if (this.focused === top.id && keyboardEntry(this.navigator.state)?.id === top.id) {
+          this.focusEntry(top);
+        }
+      });
+      return;
+    }
+    this.focusEntry(top);
   }
 
   /**
