@@ -10,7 +10,7 @@ import type { Plugin } from 'vite';
  */
 export const SPLASH_FAMILY = 'Nunito Splash';
 
-export interface Face {
+interface Face {
   style: 'normal' | 'italic';
   weight: number;
 }
@@ -121,15 +121,10 @@ export function splashFonts(): Plugin {
             const name = Object.keys(bundle).find((file) => face.file.test(file));
             const asset = name === undefined ? undefined : bundle[name];
             if (asset?.type !== 'asset') throw new Error(`No font file matches ${face.file}`);
-            const source =
-              typeof asset.source === 'string' ? Buffer.from(asset.source) : asset.source;
-            const cut = await subsetFont(
-              Buffer.from(source),
-              characters.get(faceKey(face)) ?? ' ',
-              {
-                targetFormat: 'woff2',
-              },
-            );
+            const text = characters.get(faceKey(face)) ?? ' ';
+            const cut = await subsetFont(Buffer.from(asset.source), text, {
+              targetFormat: 'woff2',
+            });
             return faceRule(face, cut);
           }),
         );
